@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TLController, TLControllers, usePageController } from '../controller/controller';
+import { TLNavigator } from './navigator';
+import { TLNavigatorView } from './navigator_view';
+import { useQuery } from './route_context';
+
+const events: string[] = [];
+
+class CounterController extends TLController {
+  constructor(readonly name: string) {
+    super();
+  }
+  override onInit() {
+    events.push(this.name + ':init');
+  }
+  override onReady() {
+    events.push(this.name + ':ready');
+  }
+  override onClose() {
+    events.push(this.name + ':close');
+  }
+}
+
+const Counter = observer(function Counter() {
+  const query = useQuery();
+  usePageController(() => new CounterController(query.name ?? 'page'));
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {query.name}:{count}
+    </button>
+  );
+});
+
+const frame = () => act(() => new Promise((r) => setTimeout(r, 30)));
+
+afterEach(() => {
+  cleanup();
+  events.length = 0;
+});
+
+describe('TLNavigatorView', () => {
+  it('keeps covered pages mounted with their state and marks each page with its path', async () => {
+    const n = new TLNavigator();
+    n.setKnownPaths(['/a']);
+    void n.push('/a?name=first');
+    const { container, getByText } = render(<TLNavigatorView navigator={n} routes={new Map([['/a', Counter]])} />);
+    act(() => getByText('first:0').click());
+    act(() => void n.push('/a?name=second'));
+    act(() => void n.pushModal('tip', () => <p>dialog</p>));
+    const layers = [...container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
+    expect(layers).toEqual(['/a', '/a']);
+    expect(container.querySelector('[data-route]')!.hasAttribute('inert')).toBe(true);
+    expect(getByText('dialog')).toBeTruthy();
+    act(() => void n.back());
+    act(() => void n.back());
+    expect(getByText('first:1')).toBeTruthy();
+  });
+
+  it('runs init, ready after paint, and close when the page leaves; the registry finds live ones', async () => {
+    const n = new TLNavigator();
+    n.setKnownPaths(['/a']);
+    void n.push('/a?name=root');
+    render(<TLNavigatorView navigator={n} routes={new Map([['/a', Counter]])} />);
+    act(() => void n.push('/a?name=top'));
+    await frame();
+    expect(events).toEqual(['root:init', 'top:init', 'root:ready', 'top:ready']);
+    expect(TLControllers.find(CounterController)?.name).toBe('top');
+    act(() => void n.back());
+    expect(events.at(-1)).toBe('top:close');
+    expect(TLControllers.find(CounterController)?.name).toBe('root');
+  });
+
+  it('shows an unknown path as an empty page that back closes', () => {
+    const n = new TLNavigator();
+    n.setKnownPaths(['/a']);
+    void n.push('/a?name=root');
+    const { container } = render(<TLNavigatorView navigator={n} routes={new Map([['/a', Counter]])} />);
+    act(() => void n.push('/missing'));
+    expect(container.querySelector('[data-route="/missing"]')!.textContent).toBe('');
+    act(() => void n.back());
+    expect(container.querySelector('[data-route="/missing"]')).toBeNull();
+  });
+
+  it('closes a dismissible modal on a barrier tap but not on a tap inside it', () => {
+    const n = new TLNavigator();
+    n.setKnownPaths(['/a']);
+    void n.push('/a?name=root');
+    const { container, getByText } = render(<TLNavigatorView navigator={n} routes={new Map([['/a', Counter]])} />);
+    act(() => void n.pushModal('confirm', () => <p>inside</p>));
+    act(() => getByText('inside').click());
+    expect(n.routes).toHaveLength(2);
+    act(() => (container.querySelector('.tl-route-modal') as HTMLElement).click());
+    expect(n.routes).toHaveLength(1);
+    act(() => void n.pushModal('tip', () => <p>tip</p>, { barrierDismissible: false }));
+    act(() => (container.querySelector('.tl-route-modal') as HTMLElement).click());
+    expect(n.routes).toHaveLength(2);
+  });
+});
