@@ -17,15 +17,14 @@ export interface AppLifecycleService {
   leaveFromRoot(): void;
 }
 
-function listen(event: 'resume' | 'pause' | 'backButton', listener: () => void): Remove {
-  const handle = App.addListener(event, () => listener());
+function release(handle: Promise<{ remove(): Promise<void> }>): Remove {
   return () => void handle.then((h) => h.remove());
 }
 
 const capacitorLifecycle: AppLifecycleService = {
-  onResume: (listener) => listen('resume', listener),
-  onPause: (listener) => listen('pause', listener),
-  onBackButton: (listener) => listen('backButton', listener),
+  onResume: (listener) => release(App.addListener('resume', () => listener())),
+  onPause: (listener) => release(App.addListener('pause', () => listener())),
+  onBackButton: (listener) => release(App.addListener('backButton', () => listener())),
   exitApp: () => void App.exitApp(),
   leaveFromRoot: () => void App.minimizeApp(),
 };
