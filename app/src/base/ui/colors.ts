@@ -16,4 +16,11 @@ export const TLColors = {
   grey: argb(0xffa9a9a9),
   text: argb(0xff333333),
   link: argb(0xff367cff),
+  white: argb(0xffffffff),
+  black: argb(0xff000000),
+  /** Hairlines inside dialogs. */
+  divider: argb(0xfff2f2f3),
+  progressTrack: argb(0xffffe9f1),
+  /** The app-wide toast background: black at 80 %. */
+  toastBackground: argb(0xcc000000),
 } as const;

@@ -1,0 +1,13 @@
+export { argb, TLColors } from './colors';
+export { px, sp, w } from './sizes';
+export { TLDialog, TLDialogUtils, TLSimpleDialog, TIP_BARRIER_COLOR } from './tl_dialog';
+export type { TLDialogProps, TLSimpleDialogProps, TipDialogOptions } from './tl_dialog';
+export { ConfirmDialog, ConfirmDialogView } from './confirm_dialog';
+export type { ConfirmDialogFields } from './confirm_dialog';
+export { TLContainer } from './tl_container';
+export type { TLContainerProps } from './tl_container';
+export { TLAppBar, APP_BAR_HEIGHT, BACK_SLOT_WIDTH } from './tl_app_bar';
+export type { TLAppBarProps } from './tl_app_bar';
+export { TLButton, TLImageButton, cssLength } from './tl_button';
+export type { TLButtonProps, TLImageButtonProps, TLLength } from './tl_button';
+export { TLProgressBar, PROGRESS_STEPS } from './tl_progress_bar';
