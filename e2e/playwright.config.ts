@@ -12,6 +12,7 @@ function chromiumPath(): string {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 4310);
+const DIST = process.env.APP_OUT_DIR ?? 'app/dist';
 
 export default defineConfig({
   testDir: './tests',
@@ -33,7 +34,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node --import tsx server/src/main.ts --memory --port ${PORT} --static app/dist`,
+    command: `node --import tsx server/src/main.ts --memory --port ${PORT} --static ${DIST}`,
     cwd: '..',
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
