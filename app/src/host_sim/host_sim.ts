@@ -1,0 +1,72 @@
+// Starts the simulated Android host in a browser: state, `window.tandrelHost`, the platform services
+// and the page layout. The host panel is a separate chunk, loaded only where it is shown.
+import { clearBrowserDatabases, SimHost, setSimHost, STORAGE_KEYS } from './sim_core';
+import { installSimServices } from './sim_services';
+import type { TandrelHost } from './sim_state';
+import { createLayout } from './sim_ui';
+import './host_sim.css';
+
+export type { HostState, TandrelHost, TandrelHostConfig } from './sim_state';
+
+/** The scripting interface: exactly the contract's members, each a call into the host. */
+export function scriptingInterface(host: SimHost): TandrelHost {
+  return Object.freeze({
+    state: () => host.state(),
+    set: (patch) => host.set(patch),
+    keyboardStore: () => host.keyboardStore(),
+    uidSid: () => host.uidSid(),
+    preferences: () => host.preferences(),
+    calls: () => host.calls(),
+    platformCalls: () => host.platformCalls(),
+    logLines: () => host.logLines(),
+    openPage: (event) => host.openPage(event),
+    background: () => host.background(),
+    foreground: () => host.foreground(),
+    wechatRespond: (response) => host.wechatRespond(response),
+    exitCode: () => host.exitCode(),
+    reset: () => void host.reset(),
+  } satisfies TandrelHost);
+}
+
+let stopRunning: (() => void) | null = null;
+
+/**
+ * Plays the host for this page load and returns the element the app mounts into (a 375 x 812 phone
+ * screen on a wide window, the whole window on a narrow one).
+ */
+export function startSimulatedHost(): HTMLElement {
+  stopRunning?.();
+  const host = new SimHost();
+  // A reset that could not delete the databases (open in the page that reset) finishes here,
+  // before the app opens any of them.
+  if (host.storage.getItem(STORAGE_KEYS.resetPending) !== null) {
+    void clearBrowserDatabases().then((ok) => {
+      if (ok) host.storage.removeItem(STORAGE_KEYS.resetPending);
+    });
+  }
+  host.applyConfig(window.tandrelHostConfig);
+  setSimHost(host);
+  window.tandrelHost = scriptingInterface(host);
+
+  const stopServices = installSimServices(host, window);
+  const layout = createLayout(window, host, (container, h) =>
+    import('./host_panel').then((m) => m.mountHostPanel(container, h)),
+  );
+  host.ui = layout.ui;
+  // Buffered log lines are written before the page goes away (mobile browsers may skip pagehide).
+  const onPageHide = () => host.log.commit();
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') host.log.commit();
+  };
+  window.addEventListener('pagehide', onPageHide);
+  document.addEventListener('visibilitychange', onHidden);
+
+  stopRunning = () => {
+    window.removeEventListener('pagehide', onPageHide);
+    document.removeEventListener('visibilitychange', onHidden);
+    host.log.commit();
+    stopServices();
+    layout.dispose();
+  };
+  return layout.mount;
+}
