@@ -108,6 +108,6 @@ export function serveUpload(store: UploadStore) {
       'x-content-type-options': 'nosniff',
     };
     if (!type.startsWith('image/')) headers['content-disposition'] = `attachment; filename="${name}"`;
-    return new Response(bytes, { status: 200, headers });
+    return new Response(new Uint8Array(bytes) as Uint8Array<ArrayBuffer>, { status: 200, headers });
   };
 }

@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import { createRoot } from 'react-dom/client';
+import { TLConfig } from './base/config/config';
+import { GlobalHelper } from './base/global/global_helper';
+import { installUncaughtHandlers } from './base/global/uncaught';
+import { installSystemBack } from './base/navigation/system_back';
+import { loginManager } from './pages/login/login_manager';
+import { systemUi } from './platform/system_ui';
+import { wechat } from './platform/wechat';
+import { TLApp } from './tl_app';
+import './main.css';
+
+export async function setupSystemUi(): Promise<void> {
+  void systemUi.lockPortrait().catch(() => {});
+  await systemUi.setLightSystemBars().catch(() => {});
+}
+
+async function start(): Promise<void> {
+  // 1-2. Nothing uncaught ever stops the app.
+  installUncaughtHandlers();
+  // 3. The platform must answer before the globals are read: in a browser, the simulated host plays it.
+  const mount = Capacitor.isNativePlatform()
+    ? document.getElementById('root')!
+    : (await import('./host_sim/host_sim')).startSimulatedHost();
+  // 4-5.
+  await GlobalHelper.init();
+  await loginManager.initData();
+  // 6. Not waited for; its answer is not read.
+  void wechat.register(TLConfig.wechatAppId, TLConfig.wechatUniversalLink).catch(() => {});
+  // 7.
+  installSystemBack();
+  createRoot(mount).render(<TLApp />);
+  // 8.
+  void setupSystemUi();
+}
+
+/** The entry point: schedules the start-up and returns at once. */
+export function main(): void {
+  void start();
+}
+
+main();

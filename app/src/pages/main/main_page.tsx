@@ -1,0 +1,62 @@
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { usePageController } from '../../base/controller/controller';
+import { TLContainer } from '../../base/ui/tl_container';
+import { MainController } from './main_controller';
+import './main_page.css';
+
+function EmptyTab() {
+  return <TLContainer hideAppBar>{null}</TLContainer>;
+}
+
+// The home and me tabs arrive with their own pages; until then each tab shows an empty page frame.
+const ToolPage = lazy(() => import('../tool_page/tool_page'));
+
+interface Tab {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  page: ComponentType;
+}
+
+const TABS: readonly Tab[] = [
+  { label: '首页', icon: 'home_grey_icon', selectedIcon: 'home_icon', page: EmptyTab },
+  { label: '工具', icon: 'tool_icon_grey', selectedIcon: 'tool_icon', page: ToolPage },
+  { label: '我的', icon: 'me_grey_icon', selectedIcon: 'me_red_icon', page: EmptyTab },
+];
+
+/** The home screen: three tab pages kept alive at once over a bottom bar. */
+const MainPage = observer(function MainPage() {
+  const controller = usePageController(() => new MainController());
+  const current = controller.currentIndex;
+  return (
+    <div className="tl-main">
+      <div className="tl-main-body">
+        {TABS.map((tab, index) => (
+          <div key={tab.label} className="tl-main-tab" hidden={index !== current} data-tab={index}>
+            <Suspense fallback={null}>
+              <tab.page />
+            </Suspense>
+          </div>
+        ))}
+      </div>
+      <nav className="tl-main-bar" role="tablist">
+        {TABS.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={index === current}
+            className={'tl-main-bar-item' + (index === current ? ' is-selected' : '')}
+            onClick={() => controller.select(index)}
+          >
+            <img src={`/assets/img/${index === current ? tab.selectedIcon : tab.icon}.png`} alt="" />
+            <span>{tab.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+});
+
+export default MainPage;

@@ -1,0 +1,66 @@
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { GlobalHelper } from './base/global/global_helper';
+import { tlNavigator } from './base/navigation/navigator';
+import { TLNavigatorView } from './base/navigation/navigator_view';
+import { TLBusyHost, TLToastHost } from './base/toast/tl_toast';
+import { Log } from './log/log';
+import { loginManager } from './pages/login/login_manager';
+import { initialRoute } from './tl_initial_route';
+import { Routes } from './tl_routes';
+import './tl_app.css';
+
+const DESIGN_WIDTH = 375;
+
+const CONTROLS = 'input, textarea, select, button, a, label, [role="button"], [contenteditable="true"]';
+
+/** A tap that no control takes closes the soft keyboard (drops the focus of a text field). */
+function blurOnTapOutside(event: PointerEvent<HTMLElement>) {
+  const target = event.target as Element | null;
+  if (target?.closest(CONTROLS)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.matches('input, textarea, [contenteditable="true"]')) focused.blur();
+}
+
+function startNavigator(): void {
+  if (tlNavigator.routes.length > 0) return;
+  const routes = Routes.setUpRouteList;
+  tlNavigator.setKnownPaths(routes.map((r) => r.path));
+  tlNavigator.onUnknownPath = (path) => Log.i('route', 'unknown route: ' + path);
+  void tlNavigator.push(initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate));
+}
+
+/** The root: design-size scaling, the navigator, and the toast and busy-indicator hosts. */
+export const TLApp = observer(function TLApp() {
+  const root = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  const [routes] = useState(() => {
+    startNavigator();
+    return Routes.map;
+  });
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const update = () => setScale(el.clientWidth / DESIGN_WIDTH || 1);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div
+      ref={root}
+      className="tl-app"
+      lang="zh-CN"
+      data-top-route={tlNavigator.topPage?.path ?? ''}
+      style={{ ['--tl-scale' as string]: String(scale) }}
+      onPointerDown={blurOnTapOutside}
+    >
+      <TLNavigatorView routes={routes} />
+      <TLBusyHost />
+      <TLToastHost />
+    </div>
+  );
+});

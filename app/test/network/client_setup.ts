@@ -1,0 +1,41 @@
+// Shared start for the request client's tests: fresh platform fakes, a known device and an empty
+// session, a new client instance and (unless the test talks to a real server) a fake global fetch.
+import { afterEach, vi } from 'vitest';
+import { GlobalHelper } from '../../src/base/global/global_helper';
+import { TLRequest } from '../../src/base/network/tl_request';
+import { LoginStatus } from '../../src/base/user/login_status';
+import { loginManager } from '../../src/pages/login/login_manager';
+import { installFakes, type Fakes } from '../fakes';
+import { FakeFetch } from './fake_fetch';
+
+export const DEVICE = {
+  model: 'Pixel 8 Pro',
+  bundleId: 'com.tandrel.app',
+  appVersion: '1.0.0',
+  devId: 'a1b2/c3~d4',
+};
+
+export function setUpSession(): Fakes {
+  const fakes = installFakes();
+  GlobalHelper.model = DEVICE.model;
+  GlobalHelper.platform = 'Android';
+  GlobalHelper.bundleId = DEVICE.bundleId;
+  GlobalHelper.appVersion = DEVICE.appVersion;
+  GlobalHelper.devId = DEVICE.devId;
+  GlobalHelper.isAgree = true;
+  loginManager.uid = 0;
+  loginManager.sid = '';
+  loginManager.loginStatus = LoginStatus.notLogin;
+  loginManager.isCheckingSession = false;
+  TLRequest.reset();
+  return fakes;
+}
+
+export function setUpClient(): Fakes & { fetch: FakeFetch } {
+  return { ...setUpSession(), fetch: new FakeFetch().install() };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
