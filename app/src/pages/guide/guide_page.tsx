@@ -1,0 +1,166 @@
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef } from 'react';
+import { usePageController } from '../../base/controller/controller';
+import { useQuery } from '../../base/navigation/route_context';
+import { TLToast } from '../../base/toast/tl_toast';
+import { argb, TLButton } from '../../base/ui';
+import { TLContainer } from '../../base/ui/tl_container';
+import { Log } from '../../log/log';
+import { clipboard } from '../../platform/clipboard';
+import type { VideoPlayer } from '../../platform/video_player';
+import { GuideController } from './guide_controller';
+import { guideView } from './guide_view';
+import './guide_page.css';
+
+const RED = argb(0xffff4758);
+const GREY = argb(0xccced3c2);
+
+export const SAMPLE_MESSAGES = ['我去洗澡了', '我想你了'] as const;
+
+/** Puts a sample message on the clipboard; the toast only follows a copy that worked. */
+export async function copyToClipboard(text: string): Promise<void> {
+  try {
+    await clipboard.write(text);
+  } catch (e) {
+    Log.e('guide', 'copy failed: ' + String(e));
+    return;
+  }
+  await TLToast.simpleShowToast('复制成功');
+}
+
+const Title = observer(function Title({ c }: { c: GuideController }) {
+  return (
+    <span className="tl-guide-title" role="heading" aria-level={1}>
+      {guideView(c).title}
+    </span>
+  );
+});
+
+/** The player's own video element, hosted at the clip's aspect ratio (1 until it is known). */
+function VideoSurface({ player }: { player: VideoPlayer }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => player.mount(box.current!), [player]);
+  return (
+    <div ref={box} className="tl-guide-video-surface" style={{ aspectRatio: player.aspectRatio ?? 1 }} />
+  );
+}
+
+const VideoBlock = observer(function VideoBlock({ c }: { c: GuideController }) {
+  const player = c.videoController;
+  if (player === null || !guideView(c).showVideo) return null;
+  return (
+    <div className="tl-guide-video" data-video={c.videoPath} data-loaded={c.videoVisible ? '' : undefined}>
+      {c.videoVisible ? (
+        <VideoSurface player={player} />
+      ) : (
+        <div className="tl-guide-video-placeholder" aria-hidden="true" />
+      )}
+    </div>
+  );
+});
+
+function StepButton({ title, active, onTap }: { title: string; active: boolean; onTap: () => void }) {
+  return (
+    <TLButton
+      title={title}
+      width={Infinity}
+      height={56}
+      margin="0 30px"
+      className="tl-guide-step"
+      decoration={{ background: active ? RED : GREY, borderRadius: 16 }}
+      textStyle={{ color: '#fff', fontSize: 'calc(18px * var(--tl-scale, 1))', fontWeight: 700 }}
+      onTap={onTap}
+    />
+  );
+}
+
+const Steps = observer(function Steps({ c }: { c: GuideController }) {
+  const view = guideView(c);
+  if (!view.showSteps) return null;
+  return (
+    <div className="tl-guide-steps">
+      <StepButton
+        title="第一步 : 启动键盘"
+        active={view.stepOneActive}
+        onTap={() => c.openKeyboardSettings()}
+      />
+      <StepButton
+        title="第二步 : 开启悬浮球"
+        active={view.stepTwoActive}
+        onTap={() => c.openFloatingBall()}
+      />
+    </div>
+  );
+});
+
+function Bubble({ text, copyable }: { text: string; copyable: boolean }) {
+  return (
+    <div className="tl-guide-bubble">
+      <span>{text}</span>
+      {copyable ? (
+        <button
+          type="button"
+          className="tl-guide-copy"
+          aria-label={'复制“' + text + '”'}
+          onClick={() => void copyToClipboard(text)}
+        >
+          <img src="/assets/img/copy.png" alt="" draggable={false} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+const Messages = observer(function Messages({ c }: { c: GuideController }) {
+  if (!guideView(c).showMessages) return null;
+  return (
+    <div className="tl-guide-messages">
+      <img className="tl-guide-logo" src="/assets/img/terms_logo.png" alt="" />
+      <div className="tl-guide-chat">
+        <div className="tl-guide-sender">Tandrel键盘</div>
+        <Bubble text="快来复制消息内容，试试看吧～" copyable={false} />
+        {SAMPLE_MESSAGES.map((text) => (
+          <Bubble key={text} text={text} copyable />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const TryField = observer(function TryField({ c }: { c: GuideController }) {
+  if (!guideView(c).showField) return null;
+  const focus = c.inputFocus;
+  return (
+    <div className="tl-guide-field">
+      <input
+        ref={focus?.attach}
+        type="text"
+        enterKeyHint="done"
+        autoComplete="off"
+        autoFocus
+        placeholder="复制对方消息，粘贴到键盘，生成回复～"
+      />
+    </div>
+  );
+});
+
+export default function GuidePage() {
+  const query = useQuery();
+  const c = usePageController(() => new GuideController(query));
+  return (
+    <TLContainer titleWidget={<Title c={c} />} padding={0} resizeToAvoidBottomInset>
+      <div className="tl-guide-scroll">
+        <div className="tl-guide-content">
+          <div className="tl-guide-top">
+            <VideoBlock c={c} />
+            <Steps c={c} />
+            <Messages c={c} />
+          </div>
+          <div className="tl-guide-bottom">
+            <TryField c={c} />
+          </div>
+        </div>
+      </div>
+    </TLContainer>
+  );
+}
