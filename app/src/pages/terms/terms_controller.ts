@@ -1,0 +1,132 @@
+import { TLController } from '../../base/controller/controller';
+import { GlobalHelper } from '../../base/global/global_helper';
+import { tlNavigator } from '../../base/navigation/navigator';
+import { NetworkConstants } from '../../base/network/network_constants';
+import { request } from '../../base/network/tl_request';
+import { TLStore } from '../../base/store/tl_store';
+import { TLToast } from '../../base/toast/tl_toast';
+import { TLDialogUtils } from '../../base/ui';
+import { VisitorManager } from '../../base/user/visitor_manager';
+import { Log } from '../../log/log';
+import { appLifecycle } from '../../platform/app_lifecycle';
+import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
+import { loginManager } from '../login/login_manager';
+
+/** An agreed user without a stored intimacy is sent on to the questionnaire this long after the page starts. */
+export const FORWARD_CHECK_DELAY_MS = 300;
+/** "退出" ends the app this long after the dialog closed. */
+export const EXIT_DELAY_MS = 500;
+
+export const EXIT_TIP = '确定要退出吗';
+export const EXIT_CONTENT = '为了向您提供最好的服务，您有必要同意我们的服务条款和隐私政策。';
+
+const QUESTIONNAIRE = '/info_fill_sex';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The terms page: agreeing signs the user in as a visitor and moves on; declining quits the app. */
+export class TermsController extends TLController {
+  private _forwardTimer: ReturnType<typeof setTimeout> | null = null;
+  private _submitting = false;
+  private _exiting = false;
+
+  override onInit(): void {
+    this._forwardTimer = setTimeout(() => this._forwardCheck(), FORWARD_CHECK_DELAY_MS);
+  }
+
+  override onClose(): void {
+    this._cancelForwardCheck();
+  }
+
+  /** The agree action. */
+  async submit(): Promise<void> {
+    // The busy indicator does not block taps: a second tap must not start a second sign-in.
+    if (this._submitting) return;
+    this._submitting = true;
+    // A tap within the first 300 ms would otherwise meet the forward check, which sees the
+    // agreement just stored and opens the questionnaire a second time.
+    this._cancelForwardCheck();
+    try {
+      GlobalHelper.setAgree();
+      Log.i('Terms', 'acceptAndContinue');
+      void TandryPlugin.trackClickEvent('activate_terms', { result: '1' });
+      TLToast.showLoading();
+      let signedIn = false;
+      try {
+        signedIn = await VisitorManager.visitorLogin();
+      } finally {
+        void TLToast.dismiss();
+      }
+      // Failed: the user stays here and may tap again.
+      if (!signedIn) return;
+      if (await this.checkUserProfile()) {
+        await this.loadIntimacy();
+        void tlNavigator.replaceAll('/main');
+      } else {
+        void tlNavigator.push(QUESTIONNAIRE);
+      }
+    } finally {
+      this._submitting = false;
+    }
+  }
+
+  /** The decline action: the exit dialog. */
+  close(): void {
+    TLDialogUtils.showTipDialog(
+      0x33ced3c2,
+      '退出',
+      0xccced3c2,
+      () => this._exit(),
+      () => tlNavigator.back(),
+      0xffff4758,
+      '取消',
+      0xffffffff,
+      { tip: EXIT_TIP, content: EXIT_CONTENT },
+    );
+  }
+
+  /** Whether the server already has the user's gender and birthday (their values are not looked at). */
+  async checkUserProfile(): Promise<boolean> {
+    const model = await request().get(NetworkConstants.profileGet, {
+      query: { id: String(loginManager.uid) },
+    });
+    Log.i('Terms', 'profile response:' + model.toLogText());
+    if (model.responseCode !== 0) return false;
+    const data = model.data;
+    const profile = isRecord(data) ? data.profile : undefined;
+    return isRecord(profile) && Object.hasOwn(profile, 'birthday') && Object.hasOwn(profile, 'gender');
+  }
+
+  /** Copies the server's intimacy score into the keyboard store; stores nothing when there is none. */
+  async loadIntimacy(): Promise<void> {
+    const model = await request().get(NetworkConstants.getIntimacy);
+    Log.i('home', 'load intimacy response: ' + model.toLogText());
+    if (model.responseCode !== 0) return;
+    const data = model.data;
+    const self = isRecord(data) ? data.self : undefined;
+    if (!isRecord(self)) return;
+    const score = self.score;
+    if (typeof score === 'number' && Number.isInteger(score)) TLStore.syncIntimateValue(score);
+  }
+
+  private _forwardCheck(): void {
+    this._forwardTimer = null;
+    if (GlobalHelper.isAgree && !GlobalHelper.hasIntimate) void tlNavigator.push(QUESTIONNAIRE);
+  }
+
+  private _cancelForwardCheck(): void {
+    if (this._forwardTimer !== null) clearTimeout(this._forwardTimer);
+    this._forwardTimer = null;
+  }
+
+  private _exit(): void {
+    if (this._exiting) return;
+    this._exiting = true;
+    void TandryPlugin.trackClickEvent('activate_terms', { result: '0' });
+    tlNavigator.back();
+    // Not tied to the page: the user chose to quit, so the app ends even if the page goes first.
+    setTimeout(() => appLifecycle.exitApp(0), EXIT_DELAY_MS);
+  }
+}
