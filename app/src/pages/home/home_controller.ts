@@ -1,0 +1,138 @@
+import { action, makeObservable, observable } from 'mobx';
+import { TLController } from '../../base/controller/controller';
+import { tlEventBus, type TLRefresh, type TLSubscription } from '../../base/eventbus/event_bus';
+import type { TLReplyStyle } from '../../base/model/reply_style';
+import { tlNavigator } from '../../base/navigation/navigator';
+import { NetworkConstants } from '../../base/network/network_constants';
+import { TLRequest } from '../../base/network/tl_request';
+import { TLReviewHelper } from '../../base/review/review_helper';
+import { TLStore } from '../../base/store/tl_store';
+import { Log } from '../../log/log';
+import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
+import { loginManager } from '../login/login_manager';
+import { dataMember, replyStyleListsFrom } from './reply_style_lists';
+
+const TAG = 'home';
+
+const isScore = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100;
+
+const flag = (on: boolean) => (on ? '1' : '0');
+
+/** The home tab: intimacy and enabled reply styles on screen, the keyboard store kept in step with the server. */
+export class HomeController extends TLController {
+  intimacy = 0;
+  replyList: readonly TLReplyStyle[] = [];
+  private _subscription: TLSubscription | null = null;
+
+  constructor() {
+    super();
+    makeObservable<HomeController, '_setIntimacy' | '_setReplyList'>(this, {
+      intimacy: observable,
+      replyList: observable.ref,
+      _setIntimacy: action,
+      _setReplyList: action,
+    });
+  }
+
+  override onInit(): void {
+    this._subscription = tlEventBus.listen((event) => this._onRefresh(event));
+    void loginManager.checkSession().catch(() => {});
+  }
+
+  override onReady(): void {
+    void this.loadIntimacy();
+    void this.loadReplyList();
+    void this.loadTopicList();
+    this.requestReview();
+  }
+
+  override onClose(): void {
+    this._subscription?.cancel();
+    this._subscription = null;
+  }
+
+  private _onRefresh(event: TLRefresh): void {
+    switch (event.name) {
+      case 'tlRefreshIntimacy':
+        void this.loadIntimacy();
+        break;
+      case 'tlRefreshUserInfo':
+      case 'tlRefreshLoginSuccess':
+        void this.loadIntimacy();
+        void this.loadReplyList();
+        break;
+    }
+  }
+
+  private _setIntimacy(value: number): void {
+    this.intimacy = value;
+  }
+
+  private _setReplyList(list: readonly TLReplyStyle[]): void {
+    this.replyList = list;
+  }
+
+  /** The stored score at once, then the server's; the keyboard store is not written here. */
+  async loadIntimacy(): Promise<void> {
+    this._setIntimacy(await TLStore.getIntimateValue());
+    const model = await TLRequest.instance.get(NetworkConstants.getIntimacy);
+    Log.i(TAG, 'intimacy response: ' + model.toLogText());
+    if (!model.isSuccessful) return;
+    const self = dataMember(model, 'self');
+    const score =
+      typeof self === 'object' && self !== null ? (self as Record<string, unknown>).score : undefined;
+    if (isScore(score)) this._setIntimacy(score);
+  }
+
+  /** The stored styles at once, then the server's, which the keyboard store then follows. */
+  async loadReplyList(): Promise<void> {
+    this._setReplyList(await TLStore.getReplyList());
+    const model = await TLRequest.instance.get(NetworkConstants.getReplyStyle);
+    Log.i(TAG, 'reply list response: ' + model.toLogText());
+    const lists = replyStyleListsFrom(model);
+    if (!lists) return;
+    this._setReplyList(lists.enabled);
+    // Both keys, so the keyboard never holds a style as enabled and pooled at once.
+    TLStore.syncReplyList(lists.enabled);
+    TLStore.syncReplyPoolList(lists.pool);
+  }
+
+  /** The topics go to the keyboard unread. */
+  async loadTopicList(): Promise<void> {
+    const model = await TLRequest.instance.get(NetworkConstants.getTopicList);
+    Log.i(TAG, 'topic list response: ' + model.toLogText());
+    if (!model.isSuccessful) return;
+    const types = dataMember(model, 'types');
+    if (Array.isArray(types)) TLStore.syncTopicList(types);
+  }
+
+  requestReview(): void {
+    TLReviewHelper.alertOver5Day();
+  }
+
+  /** "启动键盘": the guide, told how far the keyboard set-up already is. */
+  async toKeyboardPage(): Promise<void> {
+    const enabled = await TandryPlugin.isTandrelEnable();
+    const current = await TandryPlugin.isCurrentKeyboard();
+    const floating = await TandryPlugin.hasFloatingPermission();
+    void tlNavigator.push('/guide', {
+      query: {
+        isTandrelEnable: flag(enabled),
+        isCurrentKeyboard: flag(current),
+        isFloatingEnable: flag(floating),
+      },
+    });
+  }
+
+  /** The intimacy page reports a saved score on the bus ("tlRefreshIntimacy"). */
+  openIntimacy(): void {
+    void tlNavigator.push('/intimacy');
+  }
+
+  /** The editor answers true once it has saved; only then are the styles reloaded. */
+  async openReplyEdit(): Promise<void> {
+    const saved = await tlNavigator.push('/reply_edit');
+    if (saved === true) await this.loadReplyList();
+  }
+}

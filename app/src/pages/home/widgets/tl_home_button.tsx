@@ -1,0 +1,40 @@
+import { activateOnKey } from '../../../base/ui/tl_button';
+import { argb } from '../../../base/ui/colors';
+import { px, sp } from '../../../base/ui/sizes';
+import './home_widgets.css';
+
+export interface TLHomeButtonProps {
+  title: string;
+  subtitle: string;
+  height: number;
+  onTap: () => void;
+}
+
+/** A section row: title, then subtitle and arrow at the far end; the whole row takes the tap. */
+export function TLHomeButton({ title, subtitle, height, onTap }: TLHomeButtonProps) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="tl-home-row"
+      style={{ height: px(height) }}
+      onClick={onTap}
+      onKeyDown={activateOnKey(onTap)}
+    >
+      <span
+        className="tl-home-row-title"
+        style={{ color: argb(0xff222222), fontSize: sp(18), fontWeight: 600 }}
+      >
+        {title}
+      </span>
+      <span className="tl-home-row-space" />
+      <span
+        className="tl-home-row-sub"
+        style={{ color: argb(0xff9a9a9a), fontSize: sp(13), fontWeight: 700 }}
+      >
+        {subtitle}
+      </span>
+      <span className="tl-home-row-arrow" aria-hidden="true" style={{ background: argb(0xff9a9a9a) }} />
+    </div>
+  );
+}

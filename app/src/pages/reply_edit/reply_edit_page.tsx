@@ -1,0 +1,39 @@
+import { observer } from 'mobx-react-lite';
+import { usePageController } from '../../base/controller/controller';
+import { useRoute } from '../../base/navigation/route_context';
+import { TLButton } from '../../base/ui/tl_button';
+import { TLContainer } from '../../base/ui/tl_container';
+import { argb, TLColors } from '../../base/ui/colors';
+import { px, sp } from '../../base/ui/sizes';
+import { ReplyEditController } from './reply_edit_controller';
+import { ReplyEditPool } from './widgets/reply_edit_pool';
+import { ReplyEditReorder } from './widgets/reply_edit_reorder';
+import './reply_edit_page.css';
+
+/** The reply style editor: enabled styles in keyboard order over the pool of the others. */
+const ReplyEditPage = observer(function ReplyEditPage() {
+  const route = useRoute();
+  const controller = usePageController(() => new ReplyEditController(route));
+  const save = (
+    <>
+      <TLButton
+        title="保存"
+        width={56}
+        height={22}
+        textStyle={{ color: TLColors.white, fontSize: sp(14), fontWeight: 700 }}
+        decoration={{ background: argb(0xffff4758), borderRadius: px(16) }}
+        onTap={() => void controller.saveReplyRequest()}
+      />
+      <div style={{ width: px(16) }} />
+    </>
+  );
+  return (
+    <TLContainer title="回复风格" actions={save} padding="0 16px 16px" scrollable>
+      <ReplyEditReorder styles={controller.replyList} onDelete={(style) => controller.deleteStyle(style)} />
+      <div style={{ height: px(27) }} />
+      <ReplyEditPool styles={controller.replyPoolList} onAdd={(style) => controller.addStyle(style)} />
+    </TLContainer>
+  );
+});
+
+export default ReplyEditPage;

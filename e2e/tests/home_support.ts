@@ -1,0 +1,98 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/**
+ * Makes every call of these service paths fail in this page only, like a server answering 500.
+ * (The dev backend's own faults are per path for the whole server, so journeys running side by side
+ * would use up each other's.) Answers how many calls were failed, per path.
+ */
+export async function failCalls(page: Page, paths: string[]): Promise<Record<string, number>> {
+  const failed: Record<string, number> = Object.fromEntries(paths.map((p) => [p, 0]));
+  for (const path of paths) {
+    await page.route(
+      (url) => url.pathname === path,
+      (route) => {
+        failed[path]++;
+        return route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ dm_error: 500, error_msg: '模拟故障', data: null }),
+        });
+      },
+    );
+  }
+  return failed;
+}
+
+/** Holds the calls of a path until `release` is called. */
+export async function holdCalls(page: Page, path: string): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      await gate;
+      await route.continue();
+    },
+  );
+  return { release };
+}
+
+/**
+ * The query a page route was pushed with, read from the React tree under its layer (the route
+ * object the layer provides to the page). Keys keep their order.
+ */
+export function routeQuery(page: Page, path: string): Promise<Record<string, string> | null> {
+  return page.locator(`[data-route="${path}"]`).evaluate((layer) => {
+    const key = Object.keys(layer).find((k) => k.startsWith('__reactFiber$'));
+    type Fiber = { child: Fiber | null; memoizedProps?: { value?: { query?: Record<string, string> } } };
+    let fiber = key ? ((layer as unknown as Record<string, Fiber>)[key].child as Fiber | null) : null;
+    while (fiber) {
+      const query = fiber.memoizedProps?.value?.query;
+      if (query) return query;
+      fiber = fiber.child;
+    }
+    return null;
+  });
+}
+
+/** Drags one element onto another with the mouse, moving in small steps as a hand would. */
+export async function dragByMouse(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 12, start.y + 4, { steps: 4 });
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 16 });
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+}
+
+/** Drags with one finger: a press held long enough to lift the card, then a move and release. */
+export async function dragByTouch(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
+    });
+  const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+  const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  await touch('touchStart', start.x, start.y);
+  await page.waitForTimeout(400);
+  for (let i = 1; i <= 16; i++) {
+    await touch('touchMove', start.x + ((end.x - start.x) * i) / 16, start.y + ((end.y - start.y) * i) / 16);
+  }
+  await page.waitForTimeout(150);
+  await touch('touchEnd', end.x, end.y);
+  await cdp.detach();
+}
+
+/** The style names shown on the cards inside a container, in order. */
+export const styleCards = (container: Locator) => container.locator('.tl-home-style-card');
+
+export async function expectStyles(container: Locator, names: string[]): Promise<void> {
+  await expect(styleCards(container)).toHaveText(names);
+}
