@@ -17,11 +17,13 @@ export interface Fault {
   status?: number;
   field?: string;
   ms?: number;
+  /** Only calls carrying this "uid" misbehave, so parallel tests don't use up each other's faults. */
+  uid?: string;
 }
 
 export function parseFault(body: unknown): Fault {
   if (!isObject(body)) throw badRequest('应为 JSON 对象');
-  const { path, count, kind, status, field, ms } = body;
+  const { path, count, kind, status, field, ms, uid } = body;
   if (typeof path !== 'string' || !path.startsWith('/')) throw badRequest('path 应为以 / 开头的完整路径');
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10_000) {
     throw badRequest('count 应为 1 到 10000 的整数');
@@ -30,6 +32,12 @@ export function parseFault(body: unknown): Fault {
     throw badRequest(`kind 应为 ${FAULT_KINDS.join('、')} 之一`);
   }
   const fault: Fault = { path, count, kind: kind as FaultKind };
+  if (uid !== undefined) {
+    if (!(typeof uid === 'string' || (typeof uid === 'number' && Number.isInteger(uid))) || String(uid) === '') {
+      throw badRequest('uid 应为整数或文本');
+    }
+    fault.uid = String(uid);
+  }
   if (kind === 'status') {
     if (
       status !== undefined &&
@@ -62,9 +70,9 @@ export class FaultStore {
     this.faults.push({ ...fault });
   }
 
-  /** Uses up one call of the first fault for `path`. */
-  take(path: string): Fault | null {
-    const fault = this.faults.find((f) => f.path === path);
+  /** Uses up one call of the first fault for `path` (and, for a scoped fault, for that uid). */
+  take(path: string, uid: string | null = null): Fault | null {
+    const fault = this.faults.find((f) => f.path === path && (f.uid === undefined || f.uid === uid));
     if (fault === undefined) return null;
     fault.count -= 1;
     if (fault.count === 0) this.faults.splice(this.faults.indexOf(fault), 1);
@@ -128,7 +136,8 @@ const NON_JSON_BODY =
 
 export function faultMiddleware(store: FaultStore, sleeper: Sleeper): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const fault = store.take(rawTarget(c).path);
+    const target = rawTarget(c);
+    const fault = store.take(target.path, new URLSearchParams(target.rawQuery).get('uid'));
     if (fault === null) return next();
     switch (fault.kind) {
       case 'delay':

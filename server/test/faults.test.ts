@@ -31,6 +31,15 @@ describe('fault injection', () => {
     expect(normal.json?.dm_error).toBe(0);
   });
 
+  it('scoped to a uid, misbehaves only for calls carrying that uid', async () => {
+    const other = new TestClient(server.url);
+    await other.visitorLogin();
+    await addFault({ path: STYLES, count: 1, kind: 'status', status: 503, uid: other.uid });
+    expect((await client.get(STYLES)).status).toBe(200);
+    expect((await other.get(STYLES)).status).toBe(503);
+    expect((await other.get(STYLES)).status).toBe(200);
+  });
+
   it('answers with a body that is not JSON', async () => {
     await addFault({ path: STYLES, count: 1, kind: 'non_json' });
     const answer = await client.get(STYLES);
