@@ -1,4 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { createHash, createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export interface HostConfig {
   state?: Record<string, unknown>;
@@ -53,4 +55,86 @@ export function host<T, A = undefined>(page: Page, fn: (host: Host, arg: A) => T
     },
     [fn.toString(), arg] as const,
   ) as Promise<T>;
+}
+
+// ---- The dev backend from the test's side: signed calls, a fresh visitor account, recorded requests
+// and fault injection. The signature is computed here with node:crypto from the dev build settings.
+
+function devSettings(): Record<string, string> {
+  const text = readFileSync(new URL('../../app/.env', import.meta.url), 'utf8');
+  const settings: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const m = /^\s*(TANDREL_[A-Z_]+)=(.*)$/.exec(line);
+    if (m) settings[m[1]] = m[2].trim().replace(/^"(.*)"$/, '$1');
+  }
+  return settings;
+}
+
+/** One signed call of the service, as the app would make it; answers the envelope. */
+export async function devSignedCall(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  { sid, body }: { sid?: string; body?: Record<string, unknown> } = {},
+): Promise<{ dm_error: number; data?: Record<string, unknown> }> {
+  const s = devSettings();
+  const query = sid ? `sid=${encodeURIComponent(sid)}` : '';
+  const bytes = body === undefined ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body), 'utf8');
+  const timestamp = String(Date.now());
+  const digest = bytes.length === 0 ? '' : createHash('md5').update(bytes).digest('base64');
+  const text = [s.TANDREL_BUNDLE_ID, digest, method, timestamp, query].join('\n');
+  const signature = createHmac('sha1', s.TANDREL_SIGN_KEY).update(text, 'utf8').digest('base64');
+  const response = await request.fetch(query ? `${path}?${query}` : path, {
+    method,
+    headers: {
+      'Client-TimeStamp': timestamp,
+      Authorization: `MoroV1 ${s.TANDREL_CLIENT_APP_ID}:${signature}`,
+      ...(bytes.length > 0 ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+    },
+    data: bytes.length > 0 ? bytes : undefined,
+  });
+  return (await response.json()) as { dm_error: number; data?: Record<string, unknown> };
+}
+
+/** A new visitor account on the dev backend: its uid and a live session id. */
+export async function devVisitor(request: APIRequestContext): Promise<{ uid: number; sid: string }> {
+  const answer = await devSignedCall(request, 'POST', '/account/api/v2/user/account/visitor/login', {
+    body: { visitor: 2, plat: 'visitor', app_type: 'android' },
+  });
+  const { uid, sid } = (answer.data ?? {}) as { uid?: number; sid?: string };
+  if (answer.dm_error !== 0 || typeof uid !== 'number' || typeof sid !== 'string') {
+    throw new Error('visitor sign-in failed: ' + JSON.stringify(answer));
+  }
+  return { uid, sid };
+}
+
+export interface DevRequest {
+  method: string;
+  path: string;
+  query: string;
+  body: string;
+}
+
+/** The service calls the dev backend has recorded for this account (its session id may be renewed meanwhile). */
+export async function devRequestsOf(request: APIRequestContext, uid: number): Promise<DevRequest[]> {
+  const answer = (await (await request.get('/__dev/requests')).json()) as { requests: DevRequest[] };
+  return answer.requests.filter((r) => new URLSearchParams(r.query).get('uid') === String(uid));
+}
+
+/** The next `count` calls of `path` (full path, "/app/api/...") misbehave as `kind` says. */
+export async function devFault(
+  request: APIRequestContext,
+  fault: {
+    path: string;
+    count: number;
+    kind: string;
+    status?: number;
+    field?: string;
+    ms?: number;
+    /** Scope the fault to one account, so journeys running in parallel keep their own faults. */
+    uid?: number;
+  },
+): Promise<void> {
+  const response = await request.post('/__dev/faults', { data: fault });
+  if (!response.ok()) throw new Error('fault not accepted: ' + (await response.text()));
 }
