@@ -134,7 +134,7 @@ describe('against the dev backend', () => {
   it('uploads raw bytes with the common parameters, and an image without any', async () => {
     expect(await VisitorManager.visitorLogin()).toBe(true);
     const bytes = new Uint8Array([80, 75, 3, 4, 0, 255, 1, 2]);
-    FilesPlatform.replace({ readFile: async () => bytes });
+    FilesPlatform.replace({ ...FilesPlatform.current(), readFile: async () => bytes });
 
     const media = await request().upload(NetworkConstants.upload, '/cache/log.zip', { kind: 'log' });
     expect(media.responseCode).toBe(0);

@@ -314,6 +314,7 @@ describe('uploads', () => {
 
   beforeEach(() => {
     FilesPlatform.replace({
+      ...FilesPlatform.current(),
       readFile: async (path) => {
         if (path !== '/cache/log.zip') throw new Error(`ENOENT: ${path}`);
         return FILE;

@@ -1,0 +1,96 @@
+// The files service in a browser: paths on the simulated host's file system, plus the images the
+// user picked with the browser's file chooser. Those stay the browser's File objects (big images
+// never go into localStorage), kept in memory under paths of their own scheme for this page load.
+import { FilesPlatform, type FilesService } from '../platform/files';
+import { ImagePickerPlatform } from '../platform/image_picker';
+import type { SimHost } from './sim_core';
+import { FILE_MODE, type SimFiles } from './sim_files';
+import { simImagePicker } from './sim_image_picker';
+
+export const PICKED_SCHEME = 'mem://picked/';
+
+interface Picked {
+  file: Blob;
+  url: string | null;
+}
+
+/** The picked images of this page load, by path. */
+export class PickedFiles {
+  private readonly _files = new Map<string, Picked>();
+  private _next = 1;
+
+  /** Keeps the file and answers its path ("mem://picked/<n>/<name>"). */
+  add(file: Blob, name: string): string {
+    const path = `${PICKED_SCHEME}${this._next++}/${encodeURIComponent(name || 'image')}`;
+    this._files.set(path, { file, url: null });
+    return path;
+  }
+
+  get(path: string): Blob | undefined {
+    return this._files.get(path)?.file;
+  }
+
+  /** One object URL per picked file, made when it is first shown. */
+  url(path: string): string {
+    const entry = this._files.get(path);
+    if (!entry) return '';
+    entry.url ??= URL.createObjectURL(entry.file);
+    return entry.url;
+  }
+
+  clear(): void {
+    for (const entry of this._files.values()) if (entry.url !== null) URL.revokeObjectURL(entry.url);
+    this._files.clear();
+  }
+}
+
+/** The log folder is "<app folder>/files/log"; the cache folder is "<app folder>/cache", as on the phone. */
+export function cacheDirectoryBeside(logDir: string): string {
+  const parts = logDir.split('/').filter((p) => p !== '');
+  return '/' + [...parts.slice(0, -2), 'cache'].join('/');
+}
+
+export function simFilesService(fs: SimFiles, picked: PickedFiles, cacheDir: string): FilesService {
+  return {
+    async readFile(path) {
+      if (path.startsWith(PICKED_SCHEME)) {
+        const file = picked.get(path);
+        if (!file) throw new Error(`ENOENT: ${path}`);
+        return new Uint8Array(await file.arrayBuffer());
+      }
+      return fs.read(path);
+    },
+    async list(dir) {
+      return fs.list(dir);
+    },
+    async stat(path) {
+      if (path.startsWith(PICKED_SCHEME)) {
+        const file = picked.get(path);
+        if (!file) return null;
+        const mtime = file instanceof File ? file.lastModified : Date.now();
+        return { size: file.size, mtime, mode: FILE_MODE, isDir: false };
+      }
+      return fs.stat(path);
+    },
+    async writeFile(path, data) {
+      fs.write(path, data);
+    },
+    async mkdir(path) {
+      fs.mkdir(path);
+    },
+    async remove(path) {
+      fs.remove(path);
+    },
+    async cacheDirectory() {
+      return cacheDir;
+    },
+    webUrl: (path) => (path.startsWith(PICKED_SCHEME) ? picked.url(path) : ''),
+  };
+}
+
+/** Puts the host's files service and its image picker in place; they share the picked images. */
+export function installSimFileServices(host: SimHost, win: Window): void {
+  const picked = new PickedFiles();
+  FilesPlatform.replace(simFilesService(host.files, picked, cacheDirectoryBeside(host.log.dir)));
+  ImagePickerPlatform.replace(simImagePicker(host, win, picked));
+}

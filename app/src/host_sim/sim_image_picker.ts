@@ -1,0 +1,34 @@
+// The gallery's multi-image picker, played by the browser's own file chooser: a test answers it
+// with its browser driver's file chooser, a person with the system dialog.
+import type { ImagePickerService } from '../platform/image_picker';
+import type { SimHost } from './sim_core';
+import type { PickedFiles } from './sim_files_service';
+
+export function simImagePicker(host: SimHost, win: Window, picked: PickedFiles): ImagePickerService {
+  return {
+    pickImages(limit) {
+      host.recordPlatformCall('images.pick', limit);
+      return new Promise<string[]>((resolve) => {
+        const doc = win.document;
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.multiple = true;
+        input.accept = 'image/*';
+        input.hidden = true;
+        let settled = false;
+        const finish = (chosen: readonly File[]) => {
+          if (settled) return;
+          settled = true;
+          input.remove();
+          // A gallery holds only images; anything else the dialog let through is not offered.
+          resolve(chosen.filter((f) => f.type.startsWith('image/')).map((f) => picked.add(f, f.name)));
+        };
+        input.addEventListener('change', () => finish([...(input.files ?? [])]));
+        input.addEventListener('cancel', () => finish([]));
+        doc.body.append(input);
+        // Called in the same task as the tap, so the browser lets the dialog open.
+        input.click();
+      });
+    },
+  };
+}

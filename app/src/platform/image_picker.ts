@@ -1,0 +1,39 @@
+import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { replaceable } from './replaceable';
+
+export interface ImagePickerService {
+  /**
+   * Lets the user choose photos from the gallery, several at once; `limit` is what the picker is
+   * asked to allow (not every picker can enforce it). Answers the files' paths, readable through
+   * the files service, in the picker's order; empty when the user cancels.
+   */
+  pickImages(limit: number): Promise<string[]>;
+}
+
+/** The file's own address, which the files service reads (the web path is for display only). */
+function pathOf(result: MediaResult): string | null {
+  return result.uri ?? null;
+}
+
+const capacitorImagePicker: ImagePickerService = {
+  async pickImages(limit) {
+    try {
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: true,
+        limit: Math.max(1, limit),
+        includeMetadata: true,
+        // The original file, not a re-encoded copy.
+        quality: 100,
+        correctOrientation: false,
+      });
+      return results.map(pathOf).filter((p): p is string => p !== null && p !== '');
+    } catch {
+      // Cancelling rejects; either way nothing was picked.
+      return [];
+    }
+  },
+};
+
+export const ImagePickerPlatform = replaceable<ImagePickerService>(capacitorImagePicker);
+export const imagePicker = ImagePickerPlatform.service;
