@@ -16,4 +16,16 @@ export class TLReplyStyle {
     if (typeof id !== 'number' || !Number.isInteger(id) || typeof name !== 'string') return null;
     return new TLReplyStyle(id, name);
   }
+
+  /** A list of {"id": integer, "name": text}; null for anything else, so one bad entry rejects the list. */
+  static listFromJson(value: unknown): TLReplyStyle[] | null {
+    if (!Array.isArray(value)) return null;
+    const list: TLReplyStyle[] = [];
+    for (const item of value) {
+      const style = TLReplyStyle.fromJson(item);
+      if (!style) return null;
+      list.push(style);
+    }
+    return list;
+  }
 }

@@ -78,12 +78,5 @@ export function parseStyleList(text: string): TLReplyStyle[] | null {
   } catch {
     return null;
   }
-  if (!Array.isArray(value)) return null;
-  const list: TLReplyStyle[] = [];
-  for (const item of value) {
-    const style = TLReplyStyle.fromJson(item);
-    if (!style) return null;
-    list.push(style);
-  }
-  return list;
+  return TLReplyStyle.listFromJson(value);
 }

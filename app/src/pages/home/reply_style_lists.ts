@@ -6,18 +6,6 @@ export interface ReplyStyleLists {
   pool: TLReplyStyle[];
 }
 
-/** A list of {"id": integer, "name": text}; null for anything else, so one bad entry rejects the list. */
-export function styleListFrom(value: unknown): TLReplyStyle[] | null {
-  if (!Array.isArray(value)) return null;
-  const list: TLReplyStyle[] = [];
-  for (const item of value) {
-    const style = TLReplyStyle.fromJson(item);
-    if (!style) return null;
-    list.push(style);
-  }
-  return list;
-}
-
 /** A member of the answer's `data` object; undefined when `data` is not an object. */
 export function dataMember(model: TandryResponseModel, key: string): unknown {
   const data = model.data;
@@ -31,7 +19,7 @@ export function dataMember(model: TandryResponseModel, key: string): unknown {
  */
 export function replyStyleListsFrom(model: TandryResponseModel): ReplyStyleLists | null {
   if (!model.isSuccessful) return null;
-  const enabled = styleListFrom(dataMember(model, 'enable_styles'));
-  const pool = styleListFrom(dataMember(model, 'disable_styles'));
+  const enabled = TLReplyStyle.listFromJson(dataMember(model, 'enable_styles'));
+  const pool = TLReplyStyle.listFromJson(dataMember(model, 'disable_styles'));
   return enabled && pool ? { enabled, pool } : null;
 }
