@@ -1,12 +1,28 @@
+import { tlEventBus } from '../../base/eventbus/event_bus';
 import { GlobalHelper } from '../../base/global/global_helper';
+import { tlNavigator } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
 import { request } from '../../base/network/tl_request';
 import { PrefKeys } from '../../base/store/pref_keys';
 import { TLStore } from '../../base/store/tl_store';
+import { TLToast } from '../../base/toast/tl_toast';
+import { TLDialogUtils } from '../../base/ui/tl_dialog';
 import { LoginStatus, loginStatusFromIndex } from '../../base/user/login_status';
 import { LAST_RETRY_COUNT, retryPause, VisitorManager } from '../../base/user/visitor_manager';
 import { Log } from '../../log/log';
 import { connectivity } from '../../platform/connectivity';
+import { wechat } from '../../platform/wechat';
+import { TLSignInApple } from './tl_sign_in_apple';
+import { TLSignInPhone } from './tl_sign_in_phone';
+import { TLSignInWX } from './tl_sign_in_wx';
+
+/** The agreement question waits this long after "同意" so the dialog has gone before the sign-in starts. */
+export const AGREE_DELAY_MS = 200;
+
+export const AGREEMENT_QUESTION = '已阅读且同意用户协议和隐私政策？';
+
+/** What the server says about the account's profile: complete (gender and birthday), incomplete, or no answer. */
+export type ProfileState = 'complete' | 'incomplete' | 'unknown';
 
 /**
  * The session record: login status (kept in the preferences), uid and sid (kept in the host's
@@ -20,6 +36,9 @@ export class LoginManager {
   /** A session check is running; a second check started meanwhile does nothing. */
   isCheckingSession = false;
   private _stopConnectivity: (() => void) | null = null;
+  /** Gender and birthday of the profile the me page fetched last; a new account receives them. */
+  lastProfileGender: number | null = null;
+  lastProfileBirthday: string | null = null;
 
   get loginStatus(): LoginStatus {
     return this._loginStatus;
@@ -117,6 +136,129 @@ export class LoginManager {
   async logout(): Promise<void> {
     const model = await request().post(NetworkConstants.logOut);
     Log.i('LoginManager', 'log out response: ' + model.toLogText());
+  }
+
+  // --- Sign-in entry points (the login sheet hands `agreed`: whether the privacy box is ticked) ---
+
+  loginByPhone(agreed: boolean): void {
+    if (!agreed) {
+      this.alert(() => this.loginByPhone(true));
+      return;
+    }
+    Log.i('LoginManager', 'loginByPhone');
+    void TLSignInPhone.signInWithPhone({
+      onError: (message) => void TLToast.showToast(message),
+      onSuccess: () => {
+        this._signedIn();
+        // Closes the SMS page.
+        tlNavigator.back();
+      },
+    });
+  }
+
+  loginByWX(agreed: boolean): void {
+    if (!agreed) {
+      this.alert(() => this.loginByWX(true));
+      return;
+    }
+    Log.i('LoginManager', 'loginByWX');
+    TLSignInWX.signInWithWX((message) => {
+      if (message !== '') void TLToast.showToast(message);
+      else this._signedIn();
+    });
+  }
+
+  async loginByApple(agreed: boolean): Promise<void> {
+    if (!agreed) {
+      this.alert(() => void this.loginByApple(true));
+      return;
+    }
+    Log.i('LoginManager', 'loginByApple');
+    TLToast.showLoading();
+    const message = await TLSignInApple.signInWithApple();
+    void TLToast.dismiss();
+    if (message !== '') void TLToast.showToast(message);
+    else this._signedIn();
+  }
+
+  private _signedIn(): void {
+    this.loginStatus = LoginStatus.login;
+    tlEventBus.fire('tlRefreshLoginSuccess');
+    void this.syncAccountIfNeed().catch(() => {});
+  }
+
+  /** Asks whether the user agrees to the user agreement and privacy policy; "同意" runs `onAgree`. */
+  alert(onAgree: () => void): void {
+    TLDialogUtils.showTipDialog(
+      0xffe8ecf4,
+      '取消',
+      0xff323438,
+      () => tlNavigator.back(),
+      () => {
+        tlNavigator.back();
+        setTimeout(onAgree, AGREE_DELAY_MS);
+      },
+      0xff000000,
+      '同意',
+      0xffcaff47,
+      { content: AGREEMENT_QUESTION },
+    );
+  }
+
+  /** True when the account's profile has both a gender and a birthday. */
+  async checkProfile(): Promise<boolean> {
+    return (await this._profileState()) === 'complete';
+  }
+
+  private async _profileState(): Promise<ProfileState> {
+    const model = await request().get(NetworkConstants.profileGet, { query: { id: String(this.uid) } });
+    Log.i('LoginManager', 'profile response:' + model.toLogText());
+    const data = model.data;
+    if (model.responseCode !== 0 || typeof data !== 'object' || data === null) return 'unknown';
+    const profile = (data as Record<string, unknown>).profile;
+    if (typeof profile !== 'object' || profile === null) return 'unknown';
+    const { gender, birthday } = profile as Record<string, unknown>;
+    return gender != null && birthday != null ? 'complete' : 'incomplete';
+  }
+
+  /**
+   * After a sign-in: an account without gender or birthday receives the settings made on this
+   * device (reply styles, intimacy, profile), one request after the other. Without a clear answer
+   * about the account nothing is sent, so an account's own settings are never overwritten because
+   * one check failed.
+   */
+  async syncAccountIfNeed(): Promise<void> {
+    if ((await this._profileState()) !== 'incomplete') return;
+    const ids = (list: readonly { id: number }[]) => list.map((s) => s.id);
+    const styles = await request().post(NetworkConstants.setReplyStyle, {
+      body: {
+        enable_style_ids: ids(await TLStore.getReplyList()),
+        disable_style_ids: ids(await TLStore.getReplyPoolList()),
+      },
+    });
+    Log.i('ChangeLogin', 'save reply response: ' + styles.toLogText());
+    const intimacy = await request().post(NetworkConstants.setIntimacy, {
+      body: { score: await TLStore.getIntimateValue() },
+    });
+    Log.i('ChangeLogin', 'response: ' + intimacy.toLogText());
+    const profile = await request().post(NetworkConstants.profileUpdate, {
+      body: { gender: this.lastProfileGender, birthday: this.lastProfileBirthday },
+    });
+    Log.i('ChangeLogin', 'response: ' + profile.toLogText());
+    tlEventBus.fire('tlRefreshUserInfo');
+  }
+
+  /** Whether the WeChat app is installed. */
+  get supportWX(): Promise<boolean> {
+    return wechat.isInstalled().then(
+      (installed) => installed === true,
+      () => false,
+    );
+  }
+
+  /** Whether Apple sign-in is available on this device. */
+  get supportApple(): Promise<boolean> {
+    return TLSignInApple.appleAuthAvailable();
   }
 }
 

@@ -1,0 +1,59 @@
+import { TLController } from '../../../base/controller/controller';
+import { tlEventBus } from '../../../base/eventbus/event_bus';
+import { tlNavigator } from '../../../base/navigation/navigator';
+import { NetworkConstants } from '../../../base/network/network_constants';
+import { request } from '../../../base/network/tl_request';
+import { TLToast } from '../../../base/toast/tl_toast';
+import { TLDialogUtils } from '../../../base/ui/tl_dialog';
+import { VisitorManager } from '../../../base/user/visitor_manager';
+import { Log } from '../../../log/log';
+import { LoveDbHelper } from '../../love_teacher/db/love_db_helper';
+import { loginManager } from '../login_manager';
+
+/** Deletes the account on the server, then its chat history here, and starts over as a new visitor. */
+export class DeleteAccountController extends TLController {
+  private _deleting = false;
+
+  deleteAccount(): void {
+    TLDialogUtils.showTipDialog(
+      0xffe8ecf4,
+      '取消',
+      0xff323438,
+      () => tlNavigator.back(),
+      () => {
+        tlNavigator.back();
+        void this.deleteAccountRequest();
+      },
+      0xffff4758,
+      '确定',
+      0xffffffff,
+      { content: '确定注销账号？' },
+    );
+  }
+
+  async deleteAccountRequest(): Promise<void> {
+    if (this._deleting) return;
+    this._deleting = true;
+    try {
+      TLToast.showLoading();
+      const model = await request().get(NetworkConstants.logOff, { query: { app_type: 'android' } });
+      void TLToast.dismiss();
+      Log.i('Delete Account', 'logoff response: ' + model.toLogText());
+      if (model.responseCode !== 0) {
+        void TLToast.showToast('注销失败，请重试');
+        return;
+      }
+      // Read before the local sign-out clears it.
+      const uid = loginManager.uid;
+      void LoveDbHelper.deleteDB(uid).catch((error: unknown) =>
+        Log.e('Delete Account', 'chat history not deleted: ' + String(error)),
+      );
+      await loginManager.logoutLocal().catch(() => {});
+      tlEventBus.fire('tlRefreshLoginSuccess');
+      tlNavigator.backUntil(() => false);
+      void VisitorManager.retryVisitorLogin().catch(() => {});
+    } finally {
+      this._deleting = false;
+    }
+  }
+}

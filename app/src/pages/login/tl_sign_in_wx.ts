@@ -1,0 +1,136 @@
+import { TLConfig } from '../../base/config/config';
+import { UserError } from '../../base/const/user_error';
+import { NetworkConstants } from '../../base/network/network_constants';
+import { request } from '../../base/network/tl_request';
+import { TLToast } from '../../base/toast/tl_toast';
+import { Log } from '../../log/log';
+import { wechat, type WeChatResponse } from '../../platform/wechat';
+import { loginManager } from './login_manager';
+import { sessionOf } from './session_answer';
+
+export const WX_AUTH_FAILED = '微信授权失败';
+export const WX_SCOPE = 'snsapi_userinfo';
+export const WX_STATE = 'tandrel';
+
+type CodeAction = (code: string) => void;
+
+/**
+ * WeChat sign-in and binding. One authorization is pending at a time: its action waits in one slot
+ * and the response listener is registered only until the first response has been handled, so a later
+ * unrelated response from WeChat (after a share, say) reaches nothing.
+ */
+export class TLSignInWX {
+  static pendingAuthAction: CodeAction | null = null;
+  private static _removeListener: (() => void) | null = null;
+
+  /** Starts an authorization; `action` gets the code, or empty text when there is none. */
+  static requestAuthCode(action: CodeAction): void {
+    // A second request replaces the pending action; the one listener stays.
+    TLSignInWX.pendingAuthAction = action;
+    if (TLSignInWX._removeListener === null) {
+      try {
+        TLSignInWX._removeListener = wechat.onResponse((response) => TLSignInWX.onListenWX(response));
+      } catch {
+        TLSignInWX._removeListener = null;
+      }
+    }
+    void wechat.sendAuth(WX_SCOPE, WX_STATE).then(
+      (started) => {
+        // WeChat could not be asked (not installed, refused): no response will ever come.
+        if (!started) TLSignInWX._finishIfPending(action);
+      },
+      () => TLSignInWX._finishIfPending(action),
+    );
+  }
+
+  private static _finishIfPending(action: CodeAction): void {
+    if (TLSignInWX.pendingAuthAction !== action) return;
+    Log.i('SignInWX', 'auth code get failed');
+    TLSignInWX._deliver('');
+  }
+
+  /** Hands the response to the pending action: the code of an authorization, else empty text. */
+  static onListenWX(response: WeChatResponse | unknown): void {
+    const r = response as Partial<{ type: unknown; code: unknown }> | null;
+    const code =
+      r !== null && typeof r === 'object' && r.type === 'auth' && typeof r.code === 'string' ? r.code : '';
+    if (code === '') Log.i('SignInWX', 'auth code get failed');
+    TLSignInWX._deliver(code);
+  }
+
+  /** Drops a pending authorization without answering it (a fresh start). */
+  static cancelPending(): void {
+    TLSignInWX.pendingAuthAction = null;
+    TLSignInWX._removeListener?.();
+    TLSignInWX._removeListener = null;
+  }
+
+  private static _deliver(code: string): void {
+    const action = TLSignInWX.pendingAuthAction;
+    TLSignInWX.pendingAuthAction = null;
+    TLSignInWX._removeListener?.();
+    TLSignInWX._removeListener = null;
+    action?.(code);
+  }
+
+  /** Signs in with WeChat; `onResult` gets empty text on success, else the message to show. */
+  static signInWithWX(onResult: (message: string) => void): void {
+    TLSignInWX.requestAuthCode((code) => {
+      if (code === '') onResult(WX_AUTH_FAILED);
+      else void TLSignInWX.wxLogin(code).then(onResult);
+    });
+  }
+
+  static async wxLogin(code: string): Promise<string> {
+    TLToast.showLoading();
+    const model = await request().post(NetworkConstants.thirdLogin, {
+      body: { plat: 'weixin', app_type: 'android', code },
+    });
+    void TLToast.dismiss();
+    Log.i('SignInWX', 'wxLogin response:' + model.toLogText());
+    if (model.responseCode !== 0) return UserError.errorMessage(model.responseCode);
+    const data = model.data as Record<string, unknown> | null;
+    const session = sessionOf(data);
+    // A success without a usable session would leave the user "signed in" with none.
+    if (session === null) return UserError.errorMessage(null);
+    await loginManager.updateInfo(session.sid, session.uid);
+    const profile = data?.profile;
+    if (typeof profile === 'object' && profile !== null && !Array.isArray(profile)) {
+      const nick = (profile as Record<string, unknown>).nick;
+      await TLSignInWX.updateProfile(typeof nick === 'string' ? nick : 'Tandrel');
+    }
+    Log.i('SignInWX', 'wxLogin success');
+    return '';
+  }
+
+  static async updateProfile(nick: string): Promise<void> {
+    const model = await request().post(NetworkConstants.profileUpdate, { body: { nick } });
+    Log.i('SignInWX', 'updateProfile response: ' + model.toLogText());
+  }
+
+  /** Binds WeChat to the signed-in account; `onResult` gets empty text on success. */
+  static wxBind(onResult: (message: string) => void): void {
+    TLSignInWX.requestAuthCode((code) => {
+      if (code === '') onResult(WX_AUTH_FAILED);
+      else void TLSignInWX.wxBindRequest(code).then(onResult);
+    });
+  }
+
+  static async wxBindRequest(code: string): Promise<string> {
+    TLToast.showLoading();
+    const model = await request().post(NetworkConstants.thirdBind, {
+      body: { code, app_id: TLConfig.wechatAppId, plat: 'weixin', app_type: 'android' },
+    });
+    void TLToast.dismiss();
+    Log.i('SignInWX', 'wx bind response:' + model.toLogText());
+    return UserError.errorMessage(model.responseCode);
+  }
+
+  static async wxUnBind(): Promise<string> {
+    const model = await request().post(NetworkConstants.thirdUnBind, {
+      body: { plat: 'weixin', app_type: 'android' },
+    });
+    Log.i('SignInWX', 'wx unbind response:' + model.toLogText());
+    return UserError.errorMessage(model.responseCode);
+  }
+}
