@@ -161,6 +161,31 @@ export const TLDialogUtils = {
     );
   },
 
+  /**
+   * The usual question before a destructive or leaving action: "取消" closes it; the right button
+   * closes it, then runs `onConfirm`.
+   */
+  showConfirmTip(
+    rightText: string,
+    onConfirm: () => void,
+    options: { content?: string | null; tip?: string | null } = {},
+  ): void {
+    TLDialogUtils.showTipDialog(
+      0xffe8ecf4,
+      '取消',
+      0xff323438,
+      () => tlNavigator.back(),
+      () => {
+        tlNavigator.back();
+        onConfirm();
+      },
+      0xffff4758,
+      rightText,
+      0xffffffff,
+      options,
+    );
+  },
+
   /** Opens a "知道了" notice in `context` (the app's navigator when absent) and returns at once. */
   showSimpleTipDialog(content: string, context: TLNavigator | null | undefined, onTap: () => void): void {
     void (context ?? tlNavigator).pushModal(

@@ -117,20 +117,7 @@ export class AccountController extends TLController {
 
   /** Asks before a destructive action; "确定" closes the question, then runs it. */
   alert(run: () => void, content: string): void {
-    TLDialogUtils.showTipDialog(
-      0xffe8ecf4,
-      '取消',
-      0xff323438,
-      () => tlNavigator.back(),
-      () => {
-        tlNavigator.back();
-        run();
-      },
-      0xffff4758,
-      '确定',
-      0xffffffff,
-      { content },
-    );
+    TLDialogUtils.showConfirmTip('确定', run, { content });
   }
 
   onTapNickName(): void {

@@ -15,20 +15,9 @@ export class DeleteAccountController extends TLController {
   private _deleting = false;
 
   deleteAccount(): void {
-    TLDialogUtils.showTipDialog(
-      0xffe8ecf4,
-      '取消',
-      0xff323438,
-      () => tlNavigator.back(),
-      () => {
-        tlNavigator.back();
-        void this.deleteAccountRequest();
-      },
-      0xffff4758,
-      '确定',
-      0xffffffff,
-      { content: '确定注销账号？' },
-    );
+    TLDialogUtils.showConfirmTip('确定', () => void this.deleteAccountRequest(), {
+      content: '确定注销账号？',
+    });
   }
 
   async deleteAccountRequest(): Promise<void> {
