@@ -1,0 +1,145 @@
+import { sqlite, type SqliteDatabase, type SqliteRows, type SqlValue } from '../../../platform/sqlite/sqlite';
+import { TLChatModel, TLChatStatus } from '../model/tl_chat_model';
+
+/** Version 2 added the "status" column. */
+export const LOVE_DB_VERSION = 2;
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * The love coach history of one user: one database file per uid with the single table of messages.
+ * Errors of the database are not caught here; they fail the calling operation.
+ */
+export class LoveDbHelper {
+  db: SqliteDatabase | null = null;
+
+  constructor(
+    readonly tableName = 'love_chat',
+    readonly columnId = '_id',
+    readonly columnRole = 'role',
+    readonly columnContent = 'content',
+    readonly columnTimestamp = 'timestamp',
+    readonly columnStatus = 'status',
+  ) {
+    // The names go into the SQL text, so they must be plain identifiers.
+    for (const name of [tableName, columnId, columnRole, columnContent, columnTimestamp, columnStatus]) {
+      if (!IDENTIFIER.test(name)) throw new Error(`"${name}" is not a table or column name`);
+    }
+  }
+
+  /** The history file of `uid` in the database directory: love_chat_123456.db for 123456. */
+  static fileName(uid: number): string {
+    if (!Number.isSafeInteger(uid) || uid < 0) throw new Error(`${uid} is not a user id`);
+    return `love_chat_${uid}.db`;
+  }
+
+  /** Deletes the history file of `uid` for good; no database needs to be open. */
+  static deleteDB(uid: number): Promise<void> {
+    return sqlite.deleteDatabase(LoveDbHelper.fileName(uid));
+  }
+
+  async open(uid: number): Promise<void> {
+    const name = LoveDbHelper.fileName(uid);
+    await this.close();
+    this.db = await sqlite.open(name, {
+      version: LOVE_DB_VERSION,
+      onCreate: (db) =>
+        db.execute(
+          `create table ${this.tableName} ( ${this.columnId} integer primary key autoincrement, ` +
+            `${this.columnRole} text not null, ${this.columnContent} text not null, ` +
+            `${this.columnTimestamp} integer not null, ${this.columnStatus} integer not null)`,
+        ),
+      onUpgrade: async (db, oldVersion) => {
+        if (oldVersion < 2) {
+          await db.execute(`alter table ${this.tableName} add column ${this.columnStatus} integer default 1`);
+        }
+      },
+    });
+  }
+
+  /** Stores the message; answers the row id the database gave it. */
+  async insert(model: TLChatModel): Promise<number> {
+    const row = model.toJson();
+    const keys = Object.keys(row);
+    return this._db().insert(
+      `insert into ${this.tableName} (${keys.join(', ')}) values (${keys.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+  }
+
+  /**
+   * Rewrites every row whose timestamp is the message's (the timestamp is the message's identity, so the
+   * caller keeps timestamps unique, see `lastTimestamp`); answers how many rows were rewritten.
+   */
+  async update(model: TLChatModel): Promise<number> {
+    const row = model.toJson();
+    const keys = Object.keys(row);
+    return this._db().update(
+      `update ${this.tableName} set ${keys.map((k) => `${k} = ?`).join(', ')} where ${this.columnTimestamp} = ?`,
+      [...Object.values(row), model.timestamp],
+    );
+  }
+
+  /** At most the 20 newest delivered messages stamped after `since`, newest first. */
+  async queryLast20(since: number): Promise<TLChatModel[]> {
+    const rows = await this._db().query(
+      `select ${this._columns()} from ${this.tableName} ` +
+        `where ${this.columnTimestamp} > ? AND ${this.columnStatus} = ? ` +
+        `order by ${this.columnTimestamp} DESC limit 20`,
+      [since, TLChatStatus.delivered],
+    );
+    return this._models(rows);
+  }
+
+  /** The whole history in the table's storage order, which is the order of insertion. */
+  async getChatList(): Promise<TLChatModel[]> {
+    const rows = await this._db().query(`select ${this._columns()} from ${this.tableName}`);
+    return this._models(rows);
+  }
+
+  /**
+   * The greatest timestamp stored, or null for an empty history. A new message stamped later than this
+   * cannot share its timestamp with a stored one, so an update never rewrites another message.
+   */
+  async lastTimestamp(): Promise<number | null> {
+    const rows = await this._db().query(`select max(${this.columnTimestamp}) as last from ${this.tableName}`);
+    const last = rows.length > 0 ? rows.get(0, 0) : null;
+    return last === null ? null : Number(last);
+  }
+
+  async close(): Promise<void> {
+    const db = this.db;
+    this.db = null;
+    await db?.close();
+  }
+
+  private _db(): SqliteDatabase {
+    if (!this.db) throw new Error('the chat history is not open');
+    return this.db;
+  }
+
+  private _columns(): string {
+    return [this.columnId, this.columnRole, this.columnContent, this.columnTimestamp, this.columnStatus].join(
+      ', ',
+    );
+  }
+
+  private _models(rows: SqliteRows): TLChatModel[] {
+    if (rows.length === 0) return [];
+    const role = rows.column(this.columnRole);
+    const content = rows.column(this.columnContent);
+    const timestamp = rows.column(this.columnTimestamp);
+    const status = rows.column(this.columnStatus);
+    const at = (r: number, c: number): SqlValue => rows.get(r, c);
+    const models: TLChatModel[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      models[r] = TLChatModel.fromJson({
+        content: at(r, content),
+        role: at(r, role),
+        timestamp: at(r, timestamp),
+        status: at(r, status),
+      });
+    }
+    return models;
+  }
+}

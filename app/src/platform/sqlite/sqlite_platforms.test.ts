@@ -1,0 +1,195 @@
+// What differs between the implementations: loading, the worker boundary, the plugin's names and calls.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserSqliteDriver } from './sqlite_browser';
+import { createSqliteService, type SqliteDriver } from './sqlite_service';
+import { createRequestHandler } from './sqlite_worker_core';
+import { InProcessPort, nodeWorld, pluginWorld, wasmStorage } from './sqlite_test_worlds';
+
+const SCHEMA = 'create table note (id integer primary key, body text)';
+const disposers: Array<() => void> = [];
+afterEach(() => {
+  for (const d of disposers.splice(0)) d();
+});
+
+describe('createSqliteService with a driver loader', () => {
+  it('loads the driver at the first open, once', async () => {
+    const world = nodeWorld();
+    disposers.push(world.dispose);
+    const loader = vi.fn(async (): Promise<SqliteDriver> => world.driver);
+    const service = createSqliteService(loader);
+    expect(loader).not.toHaveBeenCalled();
+    const a = await service.open('a.db', { version: 1 });
+    const b = await service.open('b.db', { version: 1 });
+    expect(loader).toHaveBeenCalledTimes(1);
+    await a.close();
+    await b.close();
+  });
+
+  it('tries a failed load again at the next call', async () => {
+    const world = nodeWorld();
+    disposers.push(world.dispose);
+    const loader = vi
+      .fn<() => Promise<SqliteDriver>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(world.driver);
+    const service = createSqliteService(loader);
+    await expect(service.open('a.db', { version: 1 })).rejects.toThrow('chunk failed');
+    const db = await service.open('a.db', { version: 1 });
+    await db.close();
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('createSqliteService when a file cannot be opened', () => {
+  it('rejects the open and connects afresh at the next one', async () => {
+    const world = nodeWorld();
+    disposers.push(world.dispose);
+    let failures = 1;
+    const service = createSqliteService({
+      ...world.driver,
+      connect: (name) =>
+        failures-- > 0 ? Promise.reject(new Error('file is locked')) : world.driver.connect(name),
+    });
+    await expect(service.open('a.db', { version: 1 })).rejects.toThrow('file is locked');
+    const db = await service.open('a.db', { version: 1, onCreate: (d) => d.execute(SCHEMA) });
+    expect(await db.insert('insert into note (body) values (?)', ['ok'])).toBe(1);
+    await db.close();
+  });
+});
+
+describe('browser driver and its worker', () => {
+  function setup() {
+    const idle = vi.fn();
+    const storage = wasmStorage(idle);
+    const ports: InProcessPort[] = [];
+    const handle = createRequestHandler(() => storage);
+    const driver = browserSqliteDriver(() => {
+      const port = new InProcessPort(handle);
+      ports.push(port);
+      return port;
+    });
+    return { idle, ports, service: createSqliteService(driver), driver };
+  }
+
+  it('starts no worker before the first database call', async () => {
+    const { ports, service } = setup();
+    expect(await service.databasesPath()).toBe('/databases');
+    expect(ports).toHaveLength(0);
+    const db = await service.open('a.db', { version: 1 });
+    expect(ports).toHaveLength(1);
+    await db.close();
+  });
+
+  it('answers a query as column names and one flat array of values', async () => {
+    const { ports, service } = setup();
+    const db = await service.open('a.db', { version: 1, onCreate: (d) => d.execute(SCHEMA) });
+    for (let i = 1; i <= 300; i++) await db.insert('insert into note (id, body) values (?, ?)', [i, `m${i}`]);
+    const rows = await db.query('select id, body from note order by id');
+    expect(rows.length).toBe(300);
+    expect(rows.get(299, 1)).toBe('m300');
+
+    const reply = ports[0].replies.at(-1)!;
+    expect(reply.ok).toBe(true);
+    const value = (reply as { value: unknown }).value as { columns: unknown; values: unknown[] };
+    expect(Object.keys(value).sort()).toEqual(['columns', 'values']);
+    expect(value.columns).toEqual(['id', 'body']);
+    expect(value.values).toHaveLength(600);
+    expect(value.values.every((v) => typeof v !== 'object')).toBe(true);
+    await db.close();
+  });
+
+  it('reads back integers beyond 2^53, floats and blobs as stored', async () => {
+    const { service } = setup();
+    const db = await service.open('a.db', { version: 1 });
+    const big = 2n ** 60n + 1n;
+    const blob = new Uint8Array([0, 255, 7]);
+    const rows = await db.query('select ? as big, ? as half, ? as blob', [big, 0.5, blob]);
+    expect(rows.values).toEqual([big, 0.5, blob]);
+    await db.close();
+  });
+
+  it('lets go of the files once no database is open', async () => {
+    const { idle, service } = setup();
+    const a = await service.open('a.db', { version: 1 });
+    const b = await service.open('b.db', { version: 1 });
+    await a.close();
+    expect(idle).not.toHaveBeenCalled();
+    await b.close();
+    expect(idle).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the waiting calls when the worker dies, and starts a new worker at the next call', async () => {
+    const { ports, driver } = setup();
+    await driver.connect('a.db');
+    // The dead worker never answers this one.
+    ports[0].terminated = true;
+    const waiting = driver.connect('b.db');
+    ports[0].fail('out of memory');
+    await expect(waiting).rejects.toThrow('the database worker failed: out of memory');
+
+    const again = await driver.connect('c.db');
+    expect(ports).toHaveLength(2);
+    expect((await again.query('select 1 as one', [])).values).toEqual([1]);
+  });
+});
+
+describe('capacitor driver', () => {
+  function setup() {
+    const world = pluginWorld();
+    disposers.push(world.dispose);
+    return world;
+  }
+
+  it('keeps a file under the plugin name in the directory it reports', async () => {
+    const { plugin, service } = setup();
+    expect(await service.databasesPath()).toBe(plugin.dir);
+    const db = await service.open('love_chat_7.db', { version: 1, onCreate: (d) => d.execute(SCHEMA) });
+    await db.close();
+    expect(readdirSync(plugin.dir)).toEqual(['love_chat_7SQLite.db']);
+  });
+
+  it('drops native connections left from before a reload before its first open', async () => {
+    const { plugin, service } = setup();
+    // A connection the previous page left open on the same file.
+    await plugin.createConnection({ database: 'note' });
+    plugin.calls = [];
+    const db = await service.open('note.db', { version: 1 });
+    expect(plugin.calls[0]).toBe('checkConnectionsConsistency');
+    await db.close();
+    expect(plugin.connections.size).toBe(0);
+  });
+
+  it('deletes through a short connection, and makes none for a missing file', async () => {
+    const { plugin, service } = setup();
+    const db = await service.open('note.db', { version: 1 });
+    await db.close();
+    await service.deleteDatabase('note.db');
+    expect(existsSync(join(plugin.dir, 'noteSQLite.db'))).toBe(false);
+    expect(plugin.connections.size).toBe(0);
+
+    plugin.calls = [];
+    await service.deleteDatabase('never.db');
+    expect(plugin.calls).toEqual([]);
+  });
+
+  it('keeps the order of statements when the plugin answers them out of order', async () => {
+    const { plugin, service } = setup();
+    const db = await service.open('note.db', { version: 1, onCreate: (d) => d.execute(SCHEMA) });
+    plugin.delay = (method) => (method === 'run' ? 20 : 0);
+    void db.insert('insert into note (body) values (?)', ['not awaited']);
+    expect((await db.query('select body from note', [])).values).toEqual(['not awaited']);
+    await db.close();
+  });
+
+  it('closes the native connection when the open fails', async () => {
+    const { plugin, service } = setup();
+    await expect(
+      service.open('note.db', { version: 1, onCreate: (d) => d.execute('create table broken (') }),
+    ).rejects.toThrow();
+    expect(plugin.connections.size).toBe(0);
+    const db = await service.open('note.db', { version: 1, onCreate: (d) => d.execute(SCHEMA) });
+    await db.close();
+  });
+});

@@ -1,0 +1,74 @@
+// The database worker of the browser build: the SQLite WASM engine with its files in the origin-private
+// file system through the "opfs-sahpool" VFS, which needs no cross-origin isolation (so it also runs in
+// the Android WebView) and writes changed pages in place.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createRequestHandler, type WorkerStorage } from './sqlite_worker_core';
+import type { WorkerMessage, WorkerReply } from './sqlite_wire';
+
+// Changing the directory would orphan every stored history.
+const POOL_DIRECTORY = '.tandrel-sqlite';
+// Room for one more database with its journal, beyond the files already in the pool.
+const SPARE_SLOTS = 3;
+
+let engine: Promise<Sqlite3Static> | null = null;
+let pool: Promise<SAHPoolUtil> | null = null;
+
+function retryable<T>(start: () => Promise<T>, reset: () => void): Promise<T> {
+  return start().catch((error: unknown) => {
+    reset();
+    throw error;
+  });
+}
+
+async function activate(util: SAHPoolUtil): Promise<void> {
+  if (util.isPaused()) await util.unpauseVfs();
+}
+
+async function storage(): Promise<WorkerStorage> {
+  engine ??= retryable(
+    () => sqlite3InitModule(),
+    () => (engine = null),
+  );
+  const sqlite3 = await engine;
+  const options = {
+    name: 'opfs-sahpool',
+    directory: POOL_DIRECTORY,
+    // The default on a failed start (another tab holding the files) is to wipe the pool.
+    preserveOnInitFailure: true,
+    // Known to the engine, missing from its types: a later open may try again.
+    forceReinitIfPreviouslyFailed: true,
+  };
+  pool ??= retryable(
+    () => sqlite3.installOpfsSAHPoolVfs(options),
+    () => (pool = null),
+  );
+  const util = await pool;
+  return {
+    sqlite3,
+    async open(path) {
+      await activate(util);
+      await util.reserveMinimumCapacity(Number(util.getFileCount()) + SPARE_SLOTS);
+      return new util.OpfsSAHPoolDb(path);
+    },
+    async unlink(path) {
+      await activate(util);
+      util.unlink(path);
+      util.unlink(`${path}-journal`);
+    },
+    idle() {
+      // Lets another tab of the app use the files while no database is open here.
+      if (!util.isPaused()) util.pauseVfs();
+    },
+  };
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const handle = createRequestHandler(storage);
+scope.onmessage = (event) => {
+  void handle(event.data).then((reply) => scope.postMessage(reply));
+};
