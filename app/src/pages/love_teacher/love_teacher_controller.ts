@@ -1,0 +1,222 @@
+import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { TLController } from '../../base/controller/controller';
+import { NetworkConstants } from '../../base/network/network_constants';
+import { request } from '../../base/network/tl_request';
+import { Log } from '../../log/log';
+import { loginManager } from '../login/login_manager';
+import { LoveDbHelper } from './db/love_db_helper';
+import { TLChatModel, TLChatStatus } from './model/tl_chat_model';
+
+export const LOVE_TEACHER_TAG = 'LoveTeacher';
+export const LOVE_TEACHER_GREETING = '你好，追爱或恋爱过程中，遇到什么问题了？可以给我说说看～';
+/** How far back the delivered messages sent as context reach. */
+export const CONTEXT_WINDOW_MS = 3_600_000;
+
+/** The input field's text. */
+export class ChatTextController {
+  text = '';
+
+  constructor() {
+    makeObservable(this, { text: observable, setText: action, clear: action });
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The coach's reply of a successful answer; null when it carries no text. */
+function replyOf(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const content = (data as Record<string, unknown>).content;
+  return typeof content === 'string' && content !== '' ? content : null;
+}
+
+/**
+ * The love coach chat: the stored history of the signed-in user, sending a question with the recent
+ * conversation as context, and sending a failed one again.
+ */
+export class LoveTeacherController extends TLController {
+  /**
+   * Messages whose request is under way, over every live page ("uid:timestamp"), so a second page on
+   * the same history does not take them for requests an ended app left behind.
+   */
+  static readonly inFlight = new Set<string>();
+
+  /** Oldest first. Shallow: a status change replaces the entry so the list redraws that row. */
+  readonly messages: IObservableArray<TLChatModel> = observable.array<TLChatModel>([], { deep: false });
+  readonly textController = new ChatTextController();
+  readonly dbHelper = new LoveDbHelper('love_chat', '_id', 'role', 'content', 'timestamp', 'status');
+  isSending = false;
+  /** The history is loaded (or failed to load); submitting waits for it. */
+  loaded = false;
+
+  private _uid = 0;
+  /** The greatest timestamp given out or loaded: the next message is stamped later than it. */
+  private _lastTimestamp = 0;
+  private _loading: Promise<void> | null = null;
+  private _submitting = false;
+  private _closed = false;
+  /** This page's entries of `inFlight`. */
+  private readonly _sending = new Set<string>();
+
+  constructor() {
+    super();
+    makeObservable<LoveTeacherController, '_setSending'>(this, {
+      isSending: observable,
+      loaded: observable,
+      insertMessage: action,
+      updateMessage: action,
+      _setSending: action,
+    });
+  }
+
+  override onReady(): void {
+    void this.queryMessages();
+  }
+
+  override onClose(): void {
+    this._closed = true;
+    this.textController.clear();
+    // Replies that arrive from now on are not stored, so these questions count as failed at the next opening.
+    for (const key of this._sending) LoveTeacherController.inFlight.delete(key);
+    this._sending.clear();
+    void this.dbHelper.close().catch((e: unknown) => Log.e(LOVE_TEACHER_TAG, 'close: ' + describe(e)));
+  }
+
+  queryMessages(): Promise<void> {
+    this._loading ??= this._load().finally(() => runInAction(() => (this.loaded = true)));
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    this._uid = loginManager.uid;
+    try {
+      await this.dbHelper.open(this._uid);
+      if (this._closed) {
+        await this.dbHelper.close();
+        return;
+      }
+      const list = await this.dbHelper.getChatList();
+      if (this._closed) return;
+      // A question still "sending" with no request for it was left by a page or app that ended first:
+      // it counts as failed, so its icon offers to send it again.
+      const stale: TLChatModel[] = [];
+      for (const m of list) {
+        if (m.timestamp > this._lastTimestamp) this._lastTimestamp = m.timestamp;
+        if (
+          m.isSender &&
+          m.status === TLChatStatus.sending &&
+          !LoveTeacherController.inFlight.has(this._key(m))
+        ) {
+          m.status = TLChatStatus.failed;
+          stale.push(m);
+        }
+      }
+      runInAction(() => this.messages.replace(list));
+      for (const m of stale) this._store(m);
+      if (list.length === 0) await this.insertMessage(this.makeMessage(LOVE_TEACHER_GREETING));
+    } catch (error) {
+      Log.e(LOVE_TEACHER_TAG, 'query messages: ' + describe(error));
+    }
+  }
+
+  /** Sends the typed text, unless a reply is pending or the field is empty (the text stays then). */
+  async onSubmit(): Promise<void> {
+    if (this.isSending || this._submitting) return;
+    const text = this.textController.text;
+    if (text === '') return;
+    this._submitting = true;
+    try {
+      await this.queryMessages();
+      const message = this.makeMessage(text, true, TLChatStatus.sending);
+      try {
+        await this.insertMessage(message);
+      } catch (error) {
+        // Not stored, so not sent: it leaves the list and the text stays in the field for another try.
+        Log.e(LOVE_TEACHER_TAG, 'insert: ' + describe(error));
+        runInAction(() => this.messages.remove(message));
+        return;
+      }
+      this.textController.clear();
+      void this.send(message);
+    } finally {
+      this._submitting = false;
+    }
+  }
+
+  async send(message: TLChatModel): Promise<void> {
+    const key = this._key(message);
+    LoveTeacherController.inFlight.add(key);
+    this._sending.add(key);
+    this._setSending(true);
+    try {
+      const history = await this.dbHelper.queryLast20(Date.now() - CONTEXT_WINDOW_MS);
+      const messages = [message, ...history].map((m) => ({ role: m.role, content: m.content })).reverse();
+      const model = await request().post(NetworkConstants.loveChatSend, { body: { messages } });
+      Log.i(LOVE_TEACHER_TAG, 'send: ' + model.toLogText());
+      const reply = model.responseCode === 0 ? replyOf(model.data) : null;
+      if (reply === null) {
+        // A failure, or a success with no reply to show: the icon offers to send it again.
+        this.updateMessage(message, TLChatStatus.failed);
+        return;
+      }
+      await this.insertMessage(this.makeMessage(reply));
+      this.updateMessage(message);
+    } catch (error) {
+      // A store failure must not leave the question spinning with the input blocked.
+      Log.e(LOVE_TEACHER_TAG, 'send: ' + describe(error));
+      if (message.status === TLChatStatus.sending) this.updateMessage(message, TLChatStatus.failed);
+    } finally {
+      if (this._sending.delete(key)) LoveTeacherController.inFlight.delete(key);
+      this._setSending(false);
+    }
+  }
+
+  /** The failure icon: the same message (same timestamp, same place) goes out again. */
+  async resend(message: TLChatModel): Promise<void> {
+    if (message.status !== TLChatStatus.failed) return;
+    this.updateMessage(message, TLChatStatus.sending);
+    void this.send(message);
+  }
+
+  /** A new message, stamped after every other one of this history so the stamp stays its identity. */
+  makeMessage(content: string, isSender = false, status: number = TLChatStatus.delivered): TLChatModel {
+    const timestamp = Math.max(Date.now(), this._lastTimestamp + 1);
+    this._lastTimestamp = timestamp;
+    return new TLChatModel(content, isSender ? 'user' : 'assistant', timestamp, status);
+  }
+
+  async insertMessage(message: TLChatModel): Promise<void> {
+    this.messages.push(message);
+    await this.dbHelper.insert(message);
+  }
+
+  /** Sets the status, stores it without waiting and redraws the row. */
+  updateMessage(message: TLChatModel, status: number = TLChatStatus.delivered): void {
+    message.status = status;
+    this._store(message);
+    const index = this.messages.lastIndexOf(message);
+    if (index >= 0) this.messages.splice(index, 1, message);
+  }
+
+  private _store(message: TLChatModel): void {
+    this.dbHelper.update(message).catch((e: unknown) => Log.e(LOVE_TEACHER_TAG, 'update: ' + describe(e)));
+  }
+
+  private _setSending(value: boolean): void {
+    this.isSending = value;
+  }
+
+  private _key(message: TLChatModel): string {
+    return `${this._uid}:${message.timestamp}`;
+  }
+}

@@ -1,0 +1,94 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef } from 'react';
+import type { TLChatModel } from '../model/tl_chat_model';
+import { TLChatItem } from './tl_chat_item';
+import '../love_teacher_page.css';
+
+/** A first guess at a row's height before it is measured: one line of text under the 20 offset. */
+const ESTIMATED_ROW_HEIGHT = 62;
+const ROW_GAP = 10;
+const LIST_PADDING = 10;
+/** Within this distance of the end the list counts as showing the newest message, and follows new ones. */
+const END_THRESHOLD = 48;
+
+export interface TLChatListProps {
+  messages: readonly TLChatModel[];
+  onResend: (message: TLChatModel) => void;
+  /** The list is scrolled to the newest message once this turns true (the history has loaded). */
+  loaded: boolean;
+}
+
+/**
+ * The conversation, anchored at the bottom: the newest message sits at the bottom and scrolling up
+ * shows older ones; a short conversation rests against the bottom too. Only the rows in view are
+ * mounted, so a history of any length opens at once.
+ */
+export const TLChatList = observer(function TLChatList({ messages, onResend, loaded }: TLChatListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const count = messages.length;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    gap: ROW_GAP,
+    overscan: 6,
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: END_THRESHOLD,
+  });
+
+  // Opens on the newest message.
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    if (!loaded || opened.current || count === 0) return;
+    opened.current = true;
+    virtualizer.scrollToEnd();
+  }, [loaded, count, virtualizer]);
+
+  // The list gets shorter when the keyboard comes up: one reading the newest message keeps it in view.
+  const atEnd = useRef(true);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let height = el.clientHeight;
+    const onScroll = () => {
+      atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= END_THRESHOLD;
+    };
+    const observer = new ResizeObserver(() => {
+      const next = el.clientHeight;
+      if (next !== height && atEnd.current) virtualizer.scrollToEnd();
+      height = next;
+    });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [virtualizer]);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={scroller} className="tl-love-teacher-list" role="log" aria-label="聊天记录">
+      <div className="tl-love-teacher-sizer" style={{ height: virtualizer.getTotalSize() }}>
+        {items.map((item) => {
+          const message = messages[item.index];
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="tl-love-teacher-row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <TLChatItem model={message} onResend={() => onResend(message)} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+});
