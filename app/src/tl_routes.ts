@@ -17,6 +17,30 @@ export class Routes {
       { path: '/main', page: page(() => import('./pages/main/main_page')) },
       { path: '/about', page: page(() => import('./pages/about/about_page')) },
       { path: '/tool', page: page(() => import('./pages/tool_page/tool_page')) },
+      { path: '/web', page: page(() => import('./pages/web/web_page')) },
+      { path: '/terms', page: page(() => import('./pages/terms/terms_page')) },
+      { path: '/guide', page: page(() => import('./pages/guide/guide_page')) },
+      { path: '/home', page: page(() => import('./pages/home/home_page')) },
+      { path: '/reply_edit', page: page(() => import('./pages/reply_edit/reply_edit_page')) },
+      { path: '/feedback', page: page(() => import('./pages/feedback/feedback_page')) },
+      { path: '/sex_setting', page: page(() => import('./pages/me/sex_setting/sex_setting_page')) },
+      { path: '/birth_setting', page: page(() => import('./pages/me/birth_setting/birth_setting_page')) },
+      { path: '/info_fill_sex', page: page(() => import('./pages/info_fill/sex/info_fill_sex_page')) },
+      { path: '/info_fill_birth', page: page(() => import('./pages/info_fill/birth/info_fill_birth_page')) },
+      {
+        path: '/info_fill_intimate',
+        page: page(() => import('./pages/info_fill/intimate/info_fill_intimate_page')),
+      },
+      { path: '/intimacy', page: page(() => import('./pages/intimacy/intimacy_page')) },
+      { path: '/love_teacher', page: page(() => import('./pages/love_teacher/love_teacher_page')) },
+      { path: '/chat_helper', page: page(() => import('./pages/helper/chat_helper_page')) },
+      { path: '/me', page: page(() => import('./pages/me/me_page')) },
+      { path: '/account', page: page(() => import('./pages/account/account_page')) },
+      { path: '/name_edit', page: page(() => import('./pages/name_edit/name_edit_page')) },
+      {
+        path: '/delete_account',
+        page: page(() => import('./pages/login/delete_accouont/delete_account_page')),
+      },
     ];
     return Routes._list;
   }

@@ -6,7 +6,12 @@ import { ConnectivityPlatform, type ConnectivityService } from '../platform/conn
 import { DeviceInfoPlatform, type DeviceInfoService } from '../platform/device_info';
 import { SystemUiPlatform, type SystemUiService } from '../platform/system_ui';
 import { UrlOpenerPlatform, type UrlOpenerService } from '../platform/url_opener';
+import { ReviewPlatform } from '../platform/review';
+import { simReview } from './sim_review';
 import { connectivityOf, type SimHost } from './sim_core';
+import { installSimFileServices } from './sim_files_service';
+import { PermissionsPlatform } from '../platform/permissions';
+import { simPermissions } from './sim_permissions';
 
 // Taken when this module loads, before any replacement: a restarted host must not wrap its predecessor.
 const capacitorDeviceInfo = DeviceInfoPlatform.current();
@@ -92,6 +97,9 @@ export function installSimServices(host: SimHost, win: Window): () => void {
   AppLifecyclePlatform.replace(simAppLifecycle(host, backListeners));
   UrlOpenerPlatform.replace(simUrlOpener(host, win));
   SystemUiPlatform.replace(simSystemUi);
+  installSimFileServices(host, win);
+  ReviewPlatform.replace(simReview(host));
+  PermissionsPlatform.replace(simPermissions(host));
   return installBackGuard(win, () => {
     for (const listener of [...backListeners]) listener();
   });

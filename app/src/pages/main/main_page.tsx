@@ -1,16 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { usePageController } from '../../base/controller/controller';
-import { TLContainer } from '../../base/ui/tl_container';
 import { MainController } from './main_controller';
 import './main_page.css';
 
-function EmptyTab() {
-  return <TLContainer hideAppBar>{null}</TLContainer>;
-}
-
-// The home and me tabs arrive with their own pages; until then each tab shows an empty page frame.
+// Each tab page is its own chunk.
+const HomePage = lazy(() => import('../home/home_page'));
 const ToolPage = lazy(() => import('../tool_page/tool_page'));
+const MePage = lazy(() => import('../me/me_page'));
 
 interface Tab {
   label: string;
@@ -20,9 +17,9 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { label: '首页', icon: 'home_grey_icon', selectedIcon: 'home_icon', page: EmptyTab },
+  { label: '首页', icon: 'home_grey_icon', selectedIcon: 'home_icon', page: HomePage },
   { label: '工具', icon: 'tool_icon_grey', selectedIcon: 'tool_icon', page: ToolPage },
-  { label: '我的', icon: 'me_grey_icon', selectedIcon: 'me_red_icon', page: EmptyTab },
+  { label: '我的', icon: 'me_grey_icon', selectedIcon: 'me_red_icon', page: MePage },
 ];
 
 /** The home screen: three tab pages kept alive at once over a bottom bar. */
