@@ -6,12 +6,15 @@ test('a fresh installation opens on the terms', async ({ page }) => {
   await expectTopRoute(page, '/terms');
 });
 
-test('an agreed visitor with a stored intimacy opens on the main page with its three tabs', async ({ page }) => {
+test('an agreed visitor with a stored intimacy opens on the main page with its three tabs', async ({
+  page,
+}) => {
   await seed(page, returningVisitor);
   await page.goto('/');
   await expectTopRoute(page, '/main');
   const bar = page.getByRole('tablist');
-  for (const label of ['首页', '工具', '我的']) await expect(bar.getByRole('tab', { name: label })).toBeVisible();
+  for (const label of ['首页', '工具', '我的'])
+    await expect(bar.getByRole('tab', { name: label })).toBeVisible();
 });
 
 test('the host opens the about page by name, which shows the version, and "openPage" stays empty', async ({
@@ -26,8 +29,34 @@ test('the host opens the about page by name, which shows the version, and "openP
   expect((await host(page, (h) => h.preferences())).openPage ?? '').toBe('');
 });
 
+test('the about page hands its filing look-up link to the system and stays', async ({ page }) => {
+  await seed(page, returningVisitor);
+  await page.goto('/');
+  await mainPageReady(page);
+  await host(page, (h) => h.openPage('about'));
+  await expectTopRoute(page, '/about');
+  const link = page.locator('[data-route="/about"]').getByRole('link');
+  const address = await link.getAttribute('href');
+  expect(address).toMatch(/^https?:\/\//);
+  await link.click();
+  const opened = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { tandrelHost: { platformCalls(): Array<{ service: string; args?: unknown }> } }
+      ).tandrelHost
+        .platformCalls()
+        .filter((c) => c.service === 'url.open'),
+    );
+  await expect.poll(opened).toEqual([{ service: 'url.open', args: address }]);
+  // The app itself did not follow the link.
+  await expectTopRoute(page, '/about');
+});
+
 test('a page left in "openPage" opens about a second after the main page shows', async ({ page }) => {
-  await seed(page, { ...returningVisitor, preferences: { ...returningVisitor.preferences, openPage: 'about' } });
+  await seed(page, {
+    ...returningVisitor,
+    preferences: { ...returningVisitor.preferences, openPage: 'about' },
+  });
   await page.goto('/');
   await expectTopRoute(page, '/main');
   const shown = Date.now();
@@ -36,7 +65,9 @@ test('a page left in "openPage" opens about a second after the main page shows',
   expect((await host(page, (h) => h.preferences())).openPage).toBe('');
 });
 
-test('with the floating permission, each main page creation shows the floating ball once', async ({ page }) => {
+test('with the floating permission, each main page creation shows the floating ball once', async ({
+  page,
+}) => {
   await seed(page, { ...returningVisitor, state: { floatingPermission: true } });
   await page.goto('/');
   await expectTopRoute(page, '/main');

@@ -37,7 +37,8 @@ export function activateOnKey(onTap: (() => void) | undefined) {
   };
 }
 
-function activateOnSpaceUp(onTap: (() => void) | undefined) {
+/** Space activates on release, as on a native button (activateOnKey keeps it from scrolling on press). */
+export function activateOnSpaceUp(onTap: (() => void) | undefined) {
   return (e: KeyboardEvent<HTMLElement>) => {
     if (e.target === e.currentTarget && e.key === ' ') onTap?.();
   };

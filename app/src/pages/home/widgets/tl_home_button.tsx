@@ -1,4 +1,4 @@
-import { activateOnKey } from '../../../base/ui/tl_button';
+import { activateOnKey, activateOnSpaceUp } from '../../../base/ui/tl_button';
 import { argb } from '../../../base/ui/colors';
 import { px, sp } from '../../../base/ui/sizes';
 import './home_widgets.css';
@@ -20,6 +20,7 @@ export function TLHomeButton({ title, subtitle, height, onTap }: TLHomeButtonPro
       style={{ height: px(height) }}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}
+      onKeyUp={activateOnSpaceUp(onTap)}
     >
       <span
         className="tl-home-row-title"
