@@ -199,6 +199,8 @@ describe('injected faults read as failures, nothing thrown', () => {
 
   it('a visitor sign-in whose answer lacks a usable session is retried until one arrives', async () => {
     loginManager.loginStatus = LoginStatus.notLogin;
+    // Every caller clears the session before it starts a chain.
+    await loginManager.logoutLocal();
     await dev('/faults', {
       path: pathOf(NetworkConstants.visitorLogin),
       count: 1,

@@ -122,6 +122,27 @@ describe('retryVisitorLogin', () => {
     expect(attempts()).toBe(2);
   });
 
+  it('ends when another session was put in place, and never replaces it with a late answer', async () => {
+    vi.useFakeTimers();
+    let answer: (r: Response) => void = () => {};
+    env.fetch.handler = () => (attempts() === 1 ? fail() : new Promise<Response>((r) => (answer = r)));
+    const chain = VisitorManager.retryVisitorLogin();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(attempts()).toBe(2);
+    // A phone sign-in completes while the second attempt is in flight.
+    await loginManager.updateInfo('phone-session-sid', 777);
+    loginManager.loginStatus = LoginStatus.login;
+    answer(ok());
+    await chain;
+    expect([loginManager.uid, loginManager.sid, loginManager.loginStatus]).toEqual([
+      777,
+      'phone-session-sid',
+      LoginStatus.login,
+    ]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts()).toBe(2);
+  });
+
   it('continues a chain from its retry count', async () => {
     vi.useFakeTimers();
     env.fetch.handler = fail;

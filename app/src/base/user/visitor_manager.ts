@@ -20,12 +20,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** Gets an anonymous account for a user who has accepted the terms, and keeps trying while that fails. */
 export class VisitorManager {
-  /** One attempt; true when a visitor session is now in place. */
-  static async visitorLogin(): Promise<boolean> {
+  /**
+   * One attempt; true when a visitor session is now in place. With `keepNewerSession`, an answer
+   * that arrives after another session was put in place (a sign-in, another chain) is dropped, so
+   * a late visitor account never replaces it.
+   */
+  static async visitorLogin({
+    keepNewerSession = false,
+  }: { keepNewerSession?: boolean } = {}): Promise<boolean> {
     const model = await request().post(NetworkConstants.visitorLogin, {
       body: { visitor: 2, plat: 'visitor', app_type: 'android' },
     });
     Log.i('Terms', 'visitorLogin response:' + model.toLogText());
+    if (keepNewerSession && loginManager.sid !== '') return true;
     const data = model.data;
     if (model.responseCode !== 0 || !isRecord(data)) return false;
     // A success without a usable pair would leave the app "signed in" with no session: count it as a failure.
@@ -53,8 +60,10 @@ export class VisitorManager {
   /** Visitor sign-in with retries; stops at the first success, when the network is gone, or after the last attempt. */
   static async retryVisitorLogin({ retryCount = 0 }: { retryCount?: number } = {}): Promise<void> {
     for (let count = retryCount; ; count++) {
+      // Every chain starts from a cleared session; one in place now came from elsewhere and ends the chain.
+      if (loginManager.sid !== '') return;
       if (!(await VisitorManager.networkAvailable())) return;
-      if (await VisitorManager.visitorLogin()) return;
+      if (await VisitorManager.visitorLogin({ keepNewerSession: true })) return;
       if (count > LAST_RETRY_COUNT) return;
       await retryPause(count);
     }

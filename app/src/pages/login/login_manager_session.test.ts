@@ -126,6 +126,8 @@ describe('logout', () => {
 
 describe('the connectivity listener', () => {
   async function freshManager(status: LoginStatus): Promise<LoginManager> {
+    // The app has one session record: without an account there is no session either.
+    if (status === LoginStatus.notLogin) [loginManager.uid, loginManager.sid] = [0, ''];
     env.prefs.set('loginStatus', String(status));
     const manager = new LoginManager();
     await manager.initData();
