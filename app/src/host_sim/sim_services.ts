@@ -1,5 +1,6 @@
 // The platform services the simulated host plays in a browser, in place of Capacitor's web versions
 // (which know nothing of the host's state). Preferences and clipboard keep Capacitor's own.
+import { AppleSignInPlatform } from '../platform/apple_sign_in';
 import type { AppLifecycleService } from '../platform/app_lifecycle';
 import { AppLifecyclePlatform } from '../platform/app_lifecycle';
 import { ConnectivityPlatform, type ConnectivityService } from '../platform/connectivity';
@@ -11,6 +12,7 @@ import { simReview } from './sim_review';
 import { connectivityOf, type SimHost } from './sim_core';
 import { installSimFileServices } from './sim_files_service';
 import { PermissionsPlatform } from '../platform/permissions';
+import { simAppleSignIn } from './sim_apple_sign_in';
 import { simPermissions } from './sim_permissions';
 
 // Taken when this module loads, before any replacement: a restarted host must not wrap its predecessor.
@@ -100,6 +102,7 @@ export function installSimServices(host: SimHost, win: Window): () => void {
   installSimFileServices(host, win);
   ReviewPlatform.replace(simReview(host));
   PermissionsPlatform.replace(simPermissions(host));
+  AppleSignInPlatform.replace(simAppleSignIn(host));
   return installBackGuard(win, () => {
     for (const listener of [...backListeners]) listener();
   });

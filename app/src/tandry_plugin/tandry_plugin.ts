@@ -80,7 +80,9 @@ export class CapacitorTandryPlugin implements TandryPluginPlatform {
   }
   onOpenPage(listener: (event: unknown) => void) {
     const handle = this._plugin.addListener('tandry_open_page', (e) => listener(e?.value));
-    return () => void handle.then((h) => h.remove());
+    // A host that cannot subscribe simply sends no events.
+    handle.catch(() => {});
+    return () => void handle.then((h) => h.remove()).catch(() => {});
   }
 }
 
