@@ -1,17 +1,10 @@
 // The simulated host's scripting contract (types) and the checks that keep its state well-formed:
 // the state comes from localStorage and from test scripts, so nothing is taken on trust.
+import { PERMISSION_STATUSES, type PermissionStatus } from '../platform/permissions';
 import type { WeChatResponse } from '../platform/wechat';
 
-export type Permission =
-  'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted' | 'notDetermined';
-export const PERMISSIONS: readonly Permission[] = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'limited',
-  'restricted',
-  'notDetermined',
-];
+export type Permission = PermissionStatus;
+export const PERMISSIONS: readonly Permission[] = PERMISSION_STATUSES;
 export const NETWORKS = ['wifi', 'mobile', 'none'] as const;
 export const WECHAT_AUTH_MODES = ['approve', 'cancel', 'manual'] as const;
 
