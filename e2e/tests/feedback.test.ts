@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { strFromU8, unzipSync } from 'fflate';
 import { crc32 } from 'node:zlib';
 import { FEEDBACK_OPTIONS } from '../../server/src/catalogue';
-import { devFault, devVisitor, type DevRequest, expectTopRoute, host, mainPageReady, seed } from './support';
+import { devFault, type DevRequest, expectTopRoute, host, liveVisitorOnMain } from './support';
 
 const OPTIONS_PATH = '/app/api/tandrels/feedback/options/get';
 const SUBMIT_PATH = '/app/api/tandrels/feedback/submit';
@@ -38,14 +38,7 @@ async function openFeedback(
   page: Page,
   request: APIRequestContext,
 ): Promise<{ view: Locator; session: Session }> {
-  const session = await devVisitor(request);
-  await seed(page, {
-    preferences: { isAgree: true, loginStatus: 1 },
-    uidSid: session,
-    keyboardStore: { tl_intimate: '60' },
-  });
-  await page.goto('/');
-  await mainPageReady(page);
+  const session = await liveVisitorOnMain(page, request);
   await host(page, (h) => h.openPage('feedback'));
   await expectTopRoute(page, '/feedback');
   return { view: page.locator('[data-route="/feedback"]'), session };

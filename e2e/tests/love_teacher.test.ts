@@ -4,8 +4,8 @@ import {
   devVisitor,
   expectTopRoute,
   host,
+  liveVisitorOnMain,
   mainPageReady,
-  returningVisitor,
   seed,
   type DevRequest,
 } from './support';
@@ -21,12 +21,8 @@ const input = (page: Page) => pageRoot(page).getByRole('textbox', { name: 'é—®é¢
 const rows = (page: Page) => pageRoot(page).locator('[data-role]');
 
 /** A signed-in visitor on the main page; answers its session. */
-async function signedIn(page: Page): Promise<{ uid: number; sid: string }> {
-  const session = await devVisitor(page.request);
-  await seed(page, { ...returningVisitor, uidSid: session });
-  await page.goto('/');
-  await mainPageReady(page);
-  return session;
+function signedIn(page: Page): Promise<{ uid: number; sid: string }> {
+  return liveVisitorOnMain(page, page.request);
 }
 
 async function openCoach(page: Page): Promise<void> {

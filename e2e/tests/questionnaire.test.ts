@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { INTIMACY_LEVELS } from '../../server/src/catalogue';
-import { devFault, devRequestsOf, devVisitor, expectTopRoute, host, mainPageReady, seed } from './support';
+import { devFault, devRequestsOf, expectTopRoute, host, liveVisitorOnMain } from './support';
 
 // The fault test breaks a path of the shared dev backend for its next call: run this file's tests
 // one after the other so none of them takes another's fault.
@@ -10,14 +10,7 @@ const PROFILE_UPDATE = '/account/api/v2/users/profile/update';
 
 /** A signed-in visitor on the main page, who then gets "info_fill_sex" from the host. */
 async function startOnSexPage(page: Page, request: APIRequestContext) {
-  const session = await devVisitor(request);
-  await seed(page, {
-    preferences: { isAgree: true, loginStatus: 1 },
-    uidSid: session,
-    keyboardStore: { tl_intimate: '60' },
-  });
-  await page.goto('/');
-  await mainPageReady(page);
+  const session = await liveVisitorOnMain(page, request);
   await host(page, (h) => h.openPage('info_fill_sex'));
   await expectTopRoute(page, '/info_fill_sex');
   // The page's chunk has loaded and the page is mounted.

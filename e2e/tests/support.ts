@@ -108,6 +108,18 @@ export async function devVisitor(request: APIRequestContext): Promise<{ uid: num
   return { uid, sid };
 }
 
+/** A new visitor with a live session, seeded as a returning user and on the main page: its session. */
+export async function liveVisitorOnMain(
+  page: Page,
+  request: APIRequestContext,
+): Promise<{ uid: number; sid: string }> {
+  const session = await devVisitor(request);
+  await seed(page, { ...returningVisitor, uidSid: session });
+  await page.goto('/');
+  await mainPageReady(page);
+  return session;
+}
+
 export interface DevRequest {
   method: string;
   path: string;
