@@ -97,8 +97,8 @@ export function devArea(deps: DevAreaDeps): Hono<AppEnv> {
     return c.json({ faults: deps.faults.list() });
   });
   dev.delete('/faults', (c) => {
-    deps.faults.clear();
-    return c.json({ faults: [] });
+    deps.faults.clear({ uid: c.req.query('uid'), agent: c.req.query('agent') });
+    return c.json({ faults: deps.faults.list() });
   });
   dev.post('/sessions/expire', async (c) => {
     const body = await jsonBody(c);

@@ -19,11 +19,19 @@ export interface Fault {
   ms?: number;
   /** Only calls carrying this "uid" misbehave, so parallel tests don't use up each other's faults. */
   uid?: string;
+  /** Only calls whose User-Agent contains this text misbehave: the scope for calls without a uid. */
+  agent?: string;
+}
+
+/** Which faults a scoped clear removes; an empty scope removes all. */
+export interface FaultScope {
+  uid?: string;
+  agent?: string;
 }
 
 export function parseFault(body: unknown): Fault {
   if (!isObject(body)) throw badRequest('应为 JSON 对象');
-  const { path, count, kind, status, field, ms, uid } = body;
+  const { path, count, kind, status, field, ms, uid, agent } = body;
   if (typeof path !== 'string' || !path.startsWith('/')) throw badRequest('path 应为以 / 开头的完整路径');
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10_000) {
     throw badRequest('count 应为 1 到 10000 的整数');
@@ -33,10 +41,17 @@ export function parseFault(body: unknown): Fault {
   }
   const fault: Fault = { path, count, kind: kind as FaultKind };
   if (uid !== undefined) {
-    if (!(typeof uid === 'string' || (typeof uid === 'number' && Number.isInteger(uid))) || String(uid) === '') {
+    if (
+      !(typeof uid === 'string' || (typeof uid === 'number' && Number.isInteger(uid))) ||
+      String(uid) === ''
+    ) {
       throw badRequest('uid 应为整数或文本');
     }
     fault.uid = String(uid);
+  }
+  if (agent !== undefined) {
+    if (typeof agent !== 'string' || agent === '') throw badRequest('agent 应为非空文本');
+    fault.agent = agent;
   }
   if (kind === 'status') {
     if (
@@ -70,9 +85,14 @@ export class FaultStore {
     this.faults.push({ ...fault });
   }
 
-  /** Uses up one call of the first fault for `path` (and, for a scoped fault, for that uid). */
-  take(path: string, uid: string | null = null): Fault | null {
-    const fault = this.faults.find((f) => f.path === path && (f.uid === undefined || f.uid === uid));
+  /** Uses up one call of the first fault for `path` (and, for a scoped fault, for that uid and agent). */
+  take(path: string, uid: string | null = null, agent: string | null = null): Fault | null {
+    const fault = this.faults.find(
+      (f) =>
+        f.path === path &&
+        (f.uid === undefined || f.uid === uid) &&
+        (f.agent === undefined || (agent ?? '').includes(f.agent)),
+    );
     if (fault === undefined) return null;
     fault.count -= 1;
     if (fault.count === 0) this.faults.splice(this.faults.indexOf(fault), 1);
@@ -83,8 +103,13 @@ export class FaultStore {
     return this.faults.map((f) => ({ ...f }));
   }
 
-  clear(): void {
-    this.faults = [];
+  /** Removes the faults of one scope (all of them for an empty scope), so a test clears only its own. */
+  clear(scope: FaultScope = {}): void {
+    this.faults = this.faults.filter(
+      (f) =>
+        (scope.uid !== undefined && f.uid !== scope.uid) ||
+        (scope.agent !== undefined && f.agent !== scope.agent),
+    );
   }
 }
 
@@ -137,7 +162,11 @@ const NON_JSON_BODY =
 export function faultMiddleware(store: FaultStore, sleeper: Sleeper): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const target = rawTarget(c);
-    const fault = store.take(target.path, new URLSearchParams(target.rawQuery).get('uid'));
+    const fault = store.take(
+      target.path,
+      new URLSearchParams(target.rawQuery).get('uid'),
+      c.req.header('user-agent') ?? null,
+    );
     if (fault === null) return next();
     switch (fault.kind) {
       case 'delay':

@@ -40,6 +40,39 @@ describe('fault injection', () => {
     expect((await other.get(STYLES)).status).toBe(200);
   });
 
+  it('scoped to a User-Agent text, misbehaves only for calls whose agent contains it', async () => {
+    const as = (agent: string) => ({
+      tamper: (req: { headers: Record<string, string> }) => {
+        req.headers['User-Agent'] = agent;
+      },
+    });
+    await addFault({ path: STYLES, count: 1, kind: 'status', status: 503, agent: 'journey-7' });
+    expect((await client.get(STYLES, as('Chrome journey-8'))).status).toBe(200);
+    expect((await client.get(STYLES)).status).toBe(200);
+    expect((await client.get(STYLES, as('Chrome journey-7 x'))).status).toBe(503);
+    expect((await client.get(STYLES, as('Chrome journey-7 x'))).status).toBe(200);
+  });
+
+  it.each([
+    ['a uid', '?uid=5', [{ agent: 'b' }, { uid: '6' }]],
+    ['an agent', '?agent=b', [{ uid: '5' }, { uid: '6' }]],
+    ['a uid and an agent', '?uid=5&agent=b', [{ uid: '5' }, { agent: 'b' }, { uid: '6' }]],
+    ['nothing', '', []],
+  ])('clears only the faults of %s', async (_name, query, left) => {
+    for (const scope of [{ uid: 5 }, { agent: 'b' }, { uid: 6 }, { uid: 5, agent: 'b' }]) {
+      await addFault({ path: STYLES, count: 1, kind: 'drop', ...scope });
+    }
+    const cleared = await fetch(`${server.url}/__dev/faults${query}`, { method: 'DELETE' });
+    const scopes = ((await cleared.json()) as { faults: Array<{ uid?: string; agent?: string }> }).faults.map(
+      ({ uid, agent }) => ({
+        ...(uid === undefined ? {} : { uid }),
+        ...(agent === undefined ? {} : { agent }),
+      }),
+    );
+    expect(scopes).toEqual(left);
+    expect((await devGet(server.url, '/faults')).faults).toHaveLength(left.length);
+  });
+
   it('answers with a body that is not JSON', async () => {
     await addFault({ path: STYLES, count: 1, kind: 'non_json' });
     const answer = await client.get(STYLES);
@@ -106,6 +139,7 @@ describe('fault injection', () => {
     ['wrong_type without a field', { path: STYLES, count: 1, kind: 'wrong_type' }],
     ['a status below 200', { path: STYLES, count: 1, kind: 'status', status: 99 }],
     ['a negative delay', { path: STYLES, count: 1, kind: 'delay', ms: -5 }],
+    ['an empty agent', { path: STYLES, count: 1, kind: 'drop', agent: '' }],
   ])('refuses a fault with %s', async (_name, fault) => {
     const { status, json } = await addFault(fault);
     expect(status).toBe(400);
