@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useRef, type ComponentType, type ReactNode } from 'react';
+import { useFocusTrap } from '../ui/focus_trap';
 import { tlNavigator, type ModalRoute, type TLNavigator, type TLRoute } from './navigator';
 import { RouteContext } from './route_context';
 import './navigator.css';
@@ -19,10 +20,26 @@ function PageLayer({ route, page, isTop }: { route: TLRoute; page: ReactNode; is
   );
 }
 
-function ModalLayer({ route, navigator }: { route: ModalRoute; navigator: TLNavigator }) {
+function ModalLayer({
+  route,
+  navigator,
+  isTop,
+}: {
+  route: ModalRoute;
+  navigator: TLNavigator;
+  isTop: boolean;
+}) {
   const { barrierColor, barrierDismissible, align } = route.options;
+  const layer = useRef<HTMLDivElement>(null);
+  // Escape is the keyboard's tap on the barrier.
+  useFocusTrap(layer, {
+    active: isTop,
+    onEscape: barrierDismissible ? () => navigator.remove(route) : undefined,
+  });
   return (
     <div
+      ref={layer}
+      inert={!isTop}
       className={'tl-route-modal tl-route-modal-' + align}
       style={{ background: barrierColor }}
       onClick={(e) => {
@@ -47,7 +64,8 @@ export const TLNavigatorView = observer(function TLNavigatorView({
   return (
     <>
       {stack.map((route) => {
-        if (route.kind === 'modal') return <ModalLayer key={route.key} route={route} navigator={navigator} />;
+        if (route.kind === 'modal')
+          return <ModalLayer key={route.key} route={route} navigator={navigator} isTop={route === top} />;
         const Page = routes.get(route.path);
         const page = route.render ? route.render() : Page ? <Page /> : null;
         return <PageLayer key={route.key} route={route} page={page} isTop={route === top} />;

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { tlNavigator, type TLNavigator } from '../navigation/navigator';
 import { argb, TLColors } from './colors';
 import { px, sp, w } from './sizes';
@@ -65,16 +66,19 @@ export function ConfirmDialogView({ dialog }: { dialog: ConfirmDialogFields }) {
       {text}
     </button>
   );
+  const id = useId();
   return (
     <div
       className="tl-dialog tl-confirm-dialog"
       role="dialog"
       aria-modal="true"
+      aria-labelledby={dialog.title ? `${id}-title` : `${id}-content`}
       style={{ width: w(343), borderRadius: px(10), marginBottom: px(50) }}
     >
       <div className="tl-confirm-body" style={{ padding: `${px(24)} ${px(16)}` }}>
         {dialog.title ? (
           <div
+            id={`${id}-title`}
             className="tl-confirm-title"
             style={{ color: argb(0xff1e1f22), fontSize: sp(20), fontWeight: 400, marginBottom: px(24) }}
           >
@@ -82,6 +86,7 @@ export function ConfirmDialogView({ dialog }: { dialog: ConfirmDialogFields }) {
           </div>
         ) : null}
         <div
+          id={`${id}-content`}
           className="tl-confirm-content"
           style={{ color: argb(0xcc1e1f22), fontSize: sp(14), lineHeight: 1.4 }}
         >

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useId, type CSSProperties } from 'react';
 import { tlNavigator, type TLNavigator } from '../navigation/navigator';
 import { argb, TLColors } from './colors';
 import { px, sp, w } from './sizes';
@@ -44,16 +44,33 @@ const dialogButton = (background: number, color: number, weight: number): CSSPro
  */
 export function TLDialog(props: TLDialogProps) {
   const { tip, content } = props;
+  const id = useId();
+  // Named by its tip line, or by the content when there is none.
+  const named = isShown(tip) ? `${id}-tip` : isShown(content) ? `${id}-content` : undefined;
   return (
-    <div className="tl-dialog tl-tip-dialog" role="dialog" aria-modal="true" style={tipCard}>
+    <div
+      className="tl-dialog tl-tip-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={named}
+      style={tipCard}
+    >
       {isShown(tip) ? (
-        <div className="tl-dialog-tip" style={{ fontSize: sp(16), fontWeight: 500, lineHeight: 1.3 }}>
+        <div
+          id={`${id}-tip`}
+          className="tl-dialog-tip"
+          style={{ fontSize: sp(16), fontWeight: 500, lineHeight: 1.3 }}
+        >
           {tip}
         </div>
       ) : null}
       {isShown(tip) && isShown(content) ? <div className="tl-gap" style={{ height: px(24) }} /> : null}
       {isShown(content) ? (
-        <div className="tl-dialog-content" style={{ fontSize: sp(16), fontWeight: 600, lineHeight: 1.25 }}>
+        <div
+          id={`${id}-content`}
+          className="tl-dialog-content"
+          style={{ fontSize: sp(16), fontWeight: 600, lineHeight: 1.25 }}
+        >
           {content}
         </div>
       ) : null}
@@ -88,14 +105,20 @@ export interface TLSimpleDialogProps {
 
 /** The one-button notice. It has no title line. */
 export function TLSimpleDialog({ content, buttonText = '知道了', onTap }: TLSimpleDialogProps) {
+  const id = useId();
   return (
     <div
       className="tl-dialog tl-simple-dialog"
       role="dialog"
       aria-modal="true"
+      aria-labelledby={`${id}-content`}
       style={{ width: w(300), borderRadius: px(10), padding: `${px(25)} ${px(27)} ${px(21)}` }}
     >
-      <div className="tl-dialog-content" style={{ fontSize: sp(16), fontWeight: 600, lineHeight: 1.5 }}>
+      <div
+        id={`${id}-content`}
+        className="tl-dialog-content"
+        style={{ fontSize: sp(16), fontWeight: 600, lineHeight: 1.5 }}
+      >
         {content}
       </div>
       <div className="tl-gap" style={{ height: px(26) }} />

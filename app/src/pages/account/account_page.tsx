@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { usePageController } from '../../base/controller/controller';
-import { activateOnKey } from '../../base/ui/tl_button';
+import { activateOnKey, activateOnSpaceUp } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
 import { AccountController } from './account_controller';
 import './account_page.css';
@@ -24,6 +24,7 @@ function AccountItem({ title, value, onTap, needPast = false }: AccountItemProps
       aria-label={value === '' ? title : `${title} ${value}`}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}
+      onKeyUp={activateOnSpaceUp(onTap)}
     >
       <span className="tl-account-row-title">{title}</span>
       <span className="tl-account-row-value">{value}</span>

@@ -1,4 +1,4 @@
-import { activateOnKey } from '../../base/ui/tl_button';
+import { activateOnKey, activateOnSpaceUp } from '../../base/ui/tl_button';
 
 export interface MeAccountWidgetProps {
   name: string;
@@ -16,6 +16,7 @@ export function MeAccountWidget({ name, showArrow, onTap }: MeAccountWidgetProps
       aria-label={name === '' ? '账号' : name}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}
+      onKeyUp={activateOnSpaceUp(onTap)}
     >
       <img className="tl-me-avatar" src="/assets/img/avatar.png" alt="" draggable={false} />
       <div className="tl-me-account-name">{name}</div>

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { TLConfig } from '../../base/config/config';
 import { usePageController } from '../../base/controller/controller';
 import { tlNavigator } from '../../base/navigation/navigator';
-import { activateOnKey } from '../../base/ui/tl_button';
+import { activateOnKey, activateOnSpaceUp } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
 import { WebPage } from '../web/web_page_open';
 import { MeAccountWidget } from './me_account_widget';
@@ -29,6 +29,7 @@ function _buildSettingItem(label: string, value: string, onTap: () => void) {
       aria-label={value === '' ? label : `${label} ${value}`}
       onClick={onTap}
       onKeyDown={activateOnKey(onTap)}
+      onKeyUp={activateOnSpaceUp(onTap)}
     >
       <span className="tl-me-row-label">{label}</span>
       <span className="tl-me-row-value">{value}</span>

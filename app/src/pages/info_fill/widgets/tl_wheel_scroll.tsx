@@ -180,6 +180,8 @@ export function TLWheelScroll({ onChanged, onInit, offsetFromEnd, label }: TLWhe
             id={optionId(i)}
             className="tl-wheel-item"
             role="option"
+            // Its drawn year is hidden while off the drum; the name must not depend on that.
+            aria-label={String(year)}
             aria-selected={i === selectedIndex}
             data-selected={i === selectedIndex ? '' : undefined}
             style={{ height: ITEM_EXTENT, fontSize: sp(48) }}
