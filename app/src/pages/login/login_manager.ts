@@ -75,6 +75,15 @@ export class LoginManager {
     this.sid = sid;
   }
 
+  /**
+   * A sign-in's new session, stored together with the signed-in state: a restart during the rest of
+   * the sign-in (the nickname update) must not find the new account under the visitor's state.
+   */
+  async updateSignedInInfo(sid: string, uid: number): Promise<void> {
+    await this.updateInfo(sid, uid);
+    this.loginStatus = LoginStatus.login;
+  }
+
   async updateSid(sid: string | null | undefined): Promise<void> {
     if (sid == null) return;
     await TLStore.saveUidSid(this.uid, sid);

@@ -7,7 +7,9 @@ import type { Fakes } from '../../../test/fakes';
 import { tlEventBus } from '../../base/eventbus/event_bus';
 import { TLToast } from '../../base/toast/tl_toast';
 import { TLDialogUtils } from '../../base/ui/tl_dialog';
-import { LoginStatus } from '../../base/user/login_status';
+import { GlobalHelper } from '../../base/global/global_helper';
+import { PrefKeys } from '../../base/store/pref_keys';
+import { LoginStatus, loginStatusFromIndex } from '../../base/user/login_status';
 import { WeChatPlatform, type WeChatResponse, type WeChatService } from '../../platform/wechat';
 import { AGREEMENT_QUESTION, loginManager } from './login_manager';
 import { TLSignInApple } from './tl_sign_in_apple';
@@ -326,6 +328,29 @@ describe('phone sign-in', () => {
   it('a network failure answers "系统异常"', async () => {
     env.fetch.handler = () => new Error('offline');
     expect(await TLSignInPhone.checkCode('13812345678', '000000')).toBe('系统异常');
+  });
+});
+
+describe('a restart while the nickname of a new sign-in is being set', () => {
+  it.each([
+    ['phone', () => TLSignInPhone.checkCode('13812345678', '123456')],
+    ['WeChat', () => TLSignInWX.wxLogin('code')],
+  ])('%s: the stored session and login state are already the new account’s', async (_name, signIn) => {
+    env.fetch.handler = (req) =>
+      req.path.endsWith('/profile/update')
+        ? 'hang'
+        : jsonResponse({
+            dm_error: 0,
+            data: { sid: 'new-session-0000061', uid: 61, phone: '8613812345678', profile: { nick: '阿黄' } },
+          });
+    void signIn();
+    await vi.waitFor(() => expect(env.fetch.to('/profile/update')).toHaveLength(1));
+    await settle();
+    // What a restart would read now.
+    expect(env.host.uidSid).toEqual({ uid: 61, sid: 'new-session-0000061' });
+    expect(loginStatusFromIndex(await GlobalHelper.preferences.getInt(PrefKeys.loginStatus))).toBe(
+      LoginStatus.login,
+    );
   });
 });
 

@@ -102,7 +102,7 @@ export class TLSignInPhone {
     const session = sessionOf(data);
     // A success without a usable session would leave the user "signed in" with none.
     if (session === null) return UserError.errorMessage(null);
-    await loginManager.updateInfo(session.sid, session.uid);
+    await loginManager.updateSignedInInfo(session.sid, session.uid);
     const number = data?.phone;
     if (typeof number === 'string') await TLSignInPhone.updateProfile(number);
     return '';

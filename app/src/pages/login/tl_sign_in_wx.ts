@@ -93,7 +93,7 @@ export class TLSignInWX {
     const session = sessionOf(data);
     // A success without a usable session would leave the user "signed in" with none.
     if (session === null) return UserError.errorMessage(null);
-    await loginManager.updateInfo(session.sid, session.uid);
+    await loginManager.updateSignedInInfo(session.sid, session.uid);
     const profile = data?.profile;
     if (typeof profile === 'object' && profile !== null && !Array.isArray(profile)) {
       const nick = (profile as Record<string, unknown>).nick;
