@@ -1,11 +1,31 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy, policyMetaTag } from './src/base/config/content_security_policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/** The built index.html carries the policy made from this build's own service bases. */
+function securityPolicy(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'tandrel-security-policy',
+    // The dev server's inline React refresh preamble would be refused; only builds carry it.
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>;
+    },
+    transformIndexHtml(html) {
+      // Right after the charset, ahead of every script and style it governs.
+      const tag = policyMetaTag(contentSecurityPolicy(env));
+      const anchor = /<meta charset="[^"]*"\s*\/?>/i.exec(html)?.[0] ?? '<head>';
+      return html.replace(anchor, `${anchor}\n    ${tag}`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), securityPolicy()],
   envPrefix: 'TANDREL_',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import {
+  contentSecurityPolicy,
+  policyMetaTag,
+  sourceOf,
+  type PolicySettings,
+} from './content_security_policy';
+
+function directives(policy: string): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const part of policy.split(';')) {
+    const [name, ...list] = part.trim().split(/\s+/);
+    out[name] = list;
+  }
+  return out;
+}
+
+const dev: PolicySettings = {
+  TANDREL_ACCOUNT_BASE_URL: '/account',
+  TANDREL_APP_BASE_URL: '/app',
+  TANDREL_UPLOAD_BASE_URL: '/upload',
+};
+
+describe('contentSecurityPolicy', () => {
+  it('with origin-relative settings allows only the own origin for connections', () => {
+    const d = directives(contentSecurityPolicy(dev));
+    expect(d['default-src']).toEqual(["'self'"]);
+    expect(d['connect-src']).toEqual(["'self'"]);
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    expect(d['object-src']).toEqual(["'none'"]);
+  });
+
+  it('allows no inline or eval scripts, only the WebAssembly compile', () => {
+    const d = directives(contentSecurityPolicy(dev));
+    expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  });
+
+  it('adds the origins of absolute service bases once each', () => {
+    const d = directives(
+      contentSecurityPolicy({
+        TANDREL_ACCOUNT_BASE_URL: 'https://api.tandrel.test/account',
+        TANDREL_APP_BASE_URL: 'https://api.tandrel.test/app/',
+        TANDREL_UPLOAD_BASE_URL: 'https://upload.tandrel.test:8443/upload',
+      }),
+    );
+    const services = ['https://api.tandrel.test', 'https://upload.tandrel.test:8443'];
+    expect(d['connect-src']).toEqual(["'self'", ...services]);
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', ...services]);
+  });
+
+  it('lets the frame load web addresses only, never data:, blob: or script ones', () => {
+    expect(directives(contentSecurityPolicy(dev))['frame-src']).toEqual(["'self'", 'https:', 'http:']);
+  });
+
+  it('joins directives with "; " and nothing else', () => {
+    expect(contentSecurityPolicy(dev)).not.toMatch(/;\s*;|;\s*$/);
+  });
+});
+
+describe('sourceOf', () => {
+  it.each([
+    ['https://api.tandrel.test/app', 'https://api.tandrel.test'],
+    [' HTTP://Api.Tandrel.Test:8080/x?y ', 'http://api.tandrel.test:8080'],
+    ['/account', null],
+    ['', null],
+    [undefined, null],
+    ['javascript:alert(1)', null],
+    ['data:text/html,x', null],
+    ['ftp://files.tandrel.test/', null],
+    ['https://', null],
+    ['api.tandrel.test', null],
+    ["https://a.test/' 'unsafe-inline'", 'https://a.test'],
+  ])('%j gives %j', (value, source) => {
+    expect(sourceOf(value)).toBe(source);
+  });
+});
+
+describe('policyMetaTag', () => {
+  it('puts the policy in the content attribute, escaped', () => {
+    expect(policyMetaTag(`a 'self'; b "x" & y`)).toBe(
+      `<meta http-equiv="Content-Security-Policy" content="a 'self'; b &quot;x&quot; &amp; y" />`,
+    );
+  });
+});

@@ -1,0 +1,68 @@
+// The web build's Content-Security-Policy, made at build time from the same TANDREL_* settings the app
+// reads (vite.config.ts puts it into index.html), so a browser build and the Android build carry it alike.
+
+/** The build settings the policy depends on. */
+export interface PolicySettings {
+  TANDREL_ACCOUNT_BASE_URL?: string;
+  TANDREL_APP_BASE_URL?: string;
+  TANDREL_UPLOAD_BASE_URL?: string;
+}
+
+/**
+ * The origin of an absolute http(s) address; null for an origin-relative one ("/account", covered by
+ * 'self') and for anything else, which must never widen the policy.
+ */
+export function sourceOf(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (!/^https?:\/\//i.test(text)) return null;
+  try {
+    const origin = new URL(text).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function sources(values: Array<string | undefined>): string[] {
+  const out: string[] = [];
+  for (const value of values) {
+    const source = sourceOf(value);
+    if (source !== null && !out.includes(source)) out.push(source);
+  }
+  return out;
+}
+
+/**
+ * Own origin and the service bases only. Scripts need no inline code ('wasm-unsafe-eval' is the
+ * SQLite WebAssembly compile); styles allow inline because the pages set style attributes; blob: is
+ * what picked images and videos are shown from. The web page's frame follows links anywhere (it is
+ * sandboxed), so it may load any http(s) address but no other scheme.
+ */
+export function contentSecurityPolicy(settings: PolicySettings): string {
+  const services = sources([
+    settings.TANDREL_ACCOUNT_BASE_URL,
+    settings.TANDREL_APP_BASE_URL,
+    settings.TANDREL_UPLOAD_BASE_URL,
+  ]);
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...services]],
+    ['media-src', ["'self'", 'blob:']],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", ...services]],
+    ['worker-src', ["'self'"]],
+    ['frame-src', ["'self'", 'https:', 'http:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+  ];
+  return directives.map(([name, list]) => `${name} ${list.join(' ')}`).join('; ');
+}
+
+/** The meta element for index.html's head. */
+export function policyMetaTag(policy: string): string {
+  const value = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return `<meta http-equiv="Content-Security-Policy" content="${value}" />`;
+}
