@@ -10,10 +10,22 @@ export interface HostConfig {
 }
 
 /** Sets the simulated host's start-up configuration before the app's scripts run. */
+let seeds = 0;
+
+/**
+ * The host state of the next load only. A later reload is an app restart, so it must find what the app
+ * itself stored, not the seed again.
+ */
 export async function seed(page: Page, config: HostConfig): Promise<void> {
-  await page.addInitScript((c) => {
-    (window as unknown as { tandrelHostConfig: unknown }).tandrelHostConfig = c;
-  }, config);
+  const key = `tl-e2e-seed-${process.pid}-${++seeds}`;
+  await page.addInitScript(
+    ({ c, key }) => {
+      if (sessionStorage.getItem(key) !== null) return;
+      sessionStorage.setItem(key, '1');
+      (window as unknown as { tandrelHostConfig: unknown }).tandrelHostConfig = c;
+    },
+    { c: config, key },
+  );
 }
 
 /** An agreed visitor with a stored intimacy: the app opens on the main page. */
