@@ -2,6 +2,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { FEEDBACK_OPTIONS, REPLY_STYLES } from '../../server/src/catalogue';
 import {
   clearFaults,
+  devBindWeChat,
+  devPhoneAccount,
+  devWeChatAccount,
   expectNotBusy,
   FAULT_KINDS,
   FAULT_LABELS,
@@ -19,6 +22,18 @@ import {
   type LogLabel,
   type Stores,
 } from './fault_support';
+import {
+  accountPage,
+  dialog,
+  enterCode,
+  masked,
+  mePage,
+  openPhoneSignIn,
+  sheet,
+  smsCode,
+  smsPage,
+  uniquePhone,
+} from './accounts_support';
 import { styleCards } from './home_support';
 import {
   devRequestsOf,
@@ -40,6 +55,8 @@ interface Cell {
   /** The journey's own text in its User-Agent, the fault scope for calls without a uid. */
   agent: string;
   session: { uid: number; sid: string } | null;
+  /** A number of this cell's own for the phone rows. */
+  phone: string;
   /** The stores just before the failed action. */
   before: Stores;
 }
@@ -64,7 +81,7 @@ interface Row {
   act(cell: Cell): Promise<void>;
   failed(cell: Cell, kind: FaultKind): Promise<void>;
   /** How the action is repeated once the fault is gone (the action itself when absent). */
-  again?(cell: Cell): Promise<void>;
+  again?(cell: Cell, kind: FaultKind): Promise<void>;
   succeeded(cell: Cell): Promise<void>;
 }
 
@@ -82,6 +99,15 @@ const P = {
   getConfig: '/app/api/tandrels/remote_conf/get',
   feedBackOptionsGet: '/app/api/tandrels/feedback/options/get',
   feedbackSubmit: '/app/api/tandrels/feedback/submit',
+  phoneSendCode: '/account/api/user/account/phone/send_code',
+  phoneLogin: '/account/api/user/account/phone/login',
+  bindSendCode: '/account/api/user/account/bind/send_code',
+  bindCheckCode: '/account/api/user/account/bind/check_code',
+  thirdLogin: '/account/api/user/account/thirdpart/login',
+  thirdBind: '/account/api/user/account/thirdpart/bind',
+  thirdUnBind: '/account/api/v1/user/account/unbind',
+  logOff: '/account/api/user/account/delete',
+  logOut: '/account/api/v1/user/session/logout',
   upload: '/upload/upload/media',
   uploadImage: '/upload/upload/image',
 };
@@ -189,6 +215,567 @@ const HOME_INTIMACY: LogLabel = { tag: 'home', text: 'intimacy response: ' };
 const HOME_TOPICS: LogLabel = { tag: 'home', text: 'topic list response: ' };
 const SESSION: LogLabel = { tag: 'Session', text: 'check session response: ' };
 const SUCCESS = '"dm_error":0';
+
+// ---- The account rows: sign-in, binding, sign-out and deletion.
+
+/** What the account operations show for a call that failed or answered nonsense. */
+const SYSTEM_ERROR = '系统异常';
+const LOG_OUT: LogLabel = { tag: 'LoginManager', text: 'log out response: ' };
+
+const loginCard = (page: Page) => mePage(page).getByRole('button', { name: '点击登录' });
+const accountRow = (page: Page, title: string) =>
+  accountPage(page).getByRole('button', { name: new RegExp(`^${title}( |$)`) });
+const sendButton = (page: Page) => smsPage(page).getByRole('button', { name: '获取验证码' });
+const countingDown = (page: Page) => smsPage(page).getByRole('button', { name: /^\d+s$/ });
+const nameEdit = (page: Page) => page.locator('[data-route="/name_edit"]');
+const loginStatus = async (page: Page) => (await stores(page)).preferences.loginStatus;
+
+/** The stores once a new visitor account has replaced the signed-in one; the keyboard keeps its values. */
+const visitorAgain = (b: Stores): Stores => ({
+  ...b,
+  preferences: { ...b.preferences, loginStatus: 1 },
+  uidSid: { uid: expect.any(Number) as unknown as number, sid: expect.any(String) as unknown as string },
+});
+
+/** Signed in through the app (WeChat): the status, and a session of another account. */
+const signedInAgain = (b: Stores): Stores => ({
+  ...b,
+  preferences: { ...b.preferences, loginStatus: 2 },
+  uidSid: { uid: expect.any(Number) as unknown as number, sid: expect.any(String) as unknown as string },
+});
+
+/** A start with the given session on the main page (WeChat installed and approving), then the me tab. */
+async function onMe(cell: Cell, session: { uid: number; sid: string }, signedIn: boolean): Promise<void> {
+  const { page } = cell;
+  cell.session = session;
+  await seedOnce(page, {
+    ...returningVisitor,
+    preferences: { isAgree: true, loginStatus: signedIn ? 2 : 1 },
+    uidSid: session,
+    keyboardStore: { tl_intimate: '60' },
+    state: { wechatInstalled: true, wechatAuth: 'approve' },
+  });
+  await page.goto('/');
+  await mainPageReady(page);
+  await settled(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect
+    .poll(async () => (await logged(page, { tag: 'Me', text: 'profile response:' })).length)
+    .toBe(1);
+}
+
+const visitorOnMe = async (cell: Cell) => onMe(cell, await devVisitor(cell.request), false);
+
+/** Signed in to a new account bound to WeChat, or to the cell's number (and WeChat when asked). */
+async function accountOnMe(cell: Cell, ways: { phone?: boolean; weChat?: boolean }): Promise<void> {
+  let session: { uid: number; sid: string };
+  if (ways.phone) {
+    session = await devPhoneAccount(cell.request, cell.phone);
+    if (ways.weChat) await devBindWeChat(cell.request, session);
+  } else {
+    session = await devWeChatAccount(cell.request);
+  }
+  await onMe(cell, session, true);
+}
+
+/** From the me tab to the account page, its profile loaded. */
+async function openAccount(cell: Cell): Promise<void> {
+  await mePage(cell.page).locator('.tl-me-account').click();
+  await expectTopRoute(cell.page, '/account');
+  await expect(accountRow(cell.page, 'UID')).toHaveAccessibleName(`UID ${cell.session!.uid}`);
+}
+
+async function signInByWeChat(page: Page): Promise<void> {
+  await loginCard(page).click();
+  await sheet(page).getByRole('checkbox').click();
+  await sheet(page).getByRole('button', { name: '微信登录' }).click();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await accountPage(page).getByRole('button', { name: '退出登录' }).click();
+  await dialog(page, '确定退出登录？').getByRole('button', { name: '确定' }).click();
+}
+
+/** Signed out: the me page is a visitor's again, under a new visitor account. */
+async function signedOut(cell: Cell): Promise<void> {
+  const { page } = cell;
+  await expectTopRoute(page, '/main');
+  await expect(loginCard(page)).toBeVisible();
+  await expect.poll(() => loginStatus(page)).toBe(1);
+  const uid = (await stores(page)).uidSid?.uid ?? 0;
+  expect(uid).toBeGreaterThan(0);
+  expect(uid).not.toBe(cell.session!.uid);
+}
+
+async function smsCount(cell: Cell): Promise<number> {
+  const { messages } = (await (await cell.request.get('/__dev/sms')).json()) as {
+    messages: Array<{ phone: string }>;
+  };
+  return messages.filter((m) => m.phone === cell.phone).length;
+}
+
+/** Past the minute's wait, a new code for the number, entered. */
+async function newCode(cell: Cell): Promise<void> {
+  const sent = await smsCount(cell);
+  await cell.page.clock.runFor(60_000);
+  await sendButton(cell.page).click();
+  await expect.poll(() => smsCount(cell)).toBe(sent + 1);
+  await smsPage(cell.page)
+    .getByRole('textbox', { name: '输入验证码' })
+    .fill(await smsCode(cell.request, cell.phone));
+}
+
+const fillPhone = (cell: Cell) =>
+  smsPage(cell.page).getByRole('textbox', { name: '输入你的手机号码' }).fill(cell.phone);
+
+/** The account page's phone row opens the SMS page for binding. */
+async function openBinding(cell: Cell): Promise<void> {
+  await openAccount(cell);
+  await accountRow(cell.page, '手机号码').click();
+  await expectTopRoute(cell.page, '/sms');
+  await expect(smsPage(cell.page).getByRole('heading', { name: '绑定手机号码' })).toBeVisible();
+}
+
+// ---- The terms page's checks after its visitor sign-in.
+
+const AGREE = '同意，开始使用';
+const anyText = expect.any(String) as unknown as string;
+
+/** Agreed and signed in as a new visitor; nothing reaches the keyboard before the profile says so. */
+const agreed = (b: Stores): Stores => ({
+  ...b,
+  preferences: { ...b.preferences, isAgree: true, loginStatus: 1 },
+  uidSid: { uid: expect.any(Number) as unknown as number, sid: anyText },
+});
+
+/**
+ * Taps "同意" with the new visitor's profile complete on the service by the time the terms page asks for
+ * it: the profile request waits in the browser until gender, birthday and an intimacy of 85 are stored.
+ */
+async function agreeWithProfile(cell: Cell): Promise<void> {
+  const { page } = cell;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === P.profileGet,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  const before = (await stores(page)).uidSid?.uid ?? 0;
+  await page.getByRole('button', { name: AGREE }).click();
+  await expect.poll(async () => (await stores(page)).uidSid?.uid ?? before).not.toBe(before);
+  cell.session = (await stores(page)).uidSid;
+  expect((await signed(cell, 'POST', P.profileUpdate, { gender: 2, birthday: '1995' })).dm_error).toBe(0);
+  expect((await signed(cell, 'POST', P.setIntimacy, { score: 85 })).dm_error).toBe(0);
+  release();
+}
+
+async function onTerms({ page }: Cell): Promise<void> {
+  await page.goto('/');
+  await expectTopRoute(page, '/terms');
+}
+
+const FIRST_MAIN_LISTS = { tl_reply_list: anyText, tl_reply_pool_list: anyText, tl_topic_list: anyText };
+
+const TERMS_ROWS: Row[] = [
+  {
+    endpoint: 'profileGet (terms)',
+    path: P.profileGet,
+    field: 'data.profile',
+    log: { tag: 'Terms', text: 'profile response:' },
+    byAgent: true,
+    written: agreed,
+    arrange: onTerms,
+    act: agreeWithProfile,
+    // Without a readable profile the questionnaire asks again.
+    failed: async ({ page }) => {
+      await expectTopRoute(page, '/info_fill_sex');
+    },
+    // Back on the terms page it would forward to the questionnaire at once: a fresh installation instead.
+    again: async (cell) => {
+      await cell.page.evaluate(() =>
+        (window as unknown as { tandrelHost: { reset(): void } }).tandrelHost.reset(),
+      );
+      await expectTopRoute(cell.page, '/terms');
+      await agreeWithProfile(cell);
+    },
+    succeeded: async ({ page }) => {
+      await expectTopRoute(page, '/main');
+      await expect.poll(async () => (await stores(page)).keyboardStore.tl_intimate).toBe('85');
+    },
+  },
+  {
+    endpoint: 'getIntimacy (terms)',
+    path: P.getIntimacy,
+    field: 'data.self.score',
+    log: { tag: 'home', text: 'load intimacy response: ' },
+    byAgent: true,
+    // The main page opens as on any first visit (its lists, its first-use time); no intimacy is stored.
+    written: (b) => {
+      const a = agreed(b);
+      return {
+        ...a,
+        keyboardStore: { ...b.keyboardStore, ...FIRST_MAIN_LISTS },
+        preferences: { ...a.preferences, firstUseInterval: expect.any(Number) as unknown as number },
+      };
+    },
+    arrange: onTerms,
+    act: agreeWithProfile,
+    failed: async ({ page }) => {
+      await expectTopRoute(page, '/main');
+      // The main page's own intimacy call fails too (the same fault): only its lists are waited for.
+      for (const label of [HOME_STYLES, HOME_TOPICS]) {
+        await expect.poll(async () => (await logged(page, label)).length).toBeGreaterThan(0);
+      }
+      await expect
+        .poll(async () =>
+          Object.keys((await stores(page)).keyboardStore).filter((k) => k in FIRST_MAIN_LISTS),
+        )
+        .toHaveLength(3);
+    },
+    again: async ({ page }) => {
+      await page.getByRole('button', { name: /亲密度/ }).click();
+      await expectTopRoute(page, '/intimacy');
+    },
+    succeeded: async ({ page }) => {
+      await expect(intimacySlider(page)).toHaveAttribute('aria-valuetext', '85%');
+    },
+  },
+];
+
+const ACCOUNT_ROWS: Row[] = [
+  {
+    endpoint: 'phoneSendCode',
+    path: P.phoneSendCode,
+    field: 'data.request_id',
+    log: { tag: 'SignInPhone', text: 'login by phone send code, response:' },
+    // The code went out; without its id the check goes by the number.
+    wrongTypeSucceeds: true,
+    arrange: async (cell) => {
+      await visitorOnMe(cell);
+      await openPhoneSignIn(cell.page);
+      await fillPhone(cell);
+    },
+    act: ({ page }) => sendButton(page).click(),
+    failed: async ({ page }) => {
+      await expect(toast(page, SYSTEM_ERROR)).toBeVisible();
+      await expect(sendButton(page)).toBeVisible();
+    },
+    succeeded: async (cell) => {
+      await expect(countingDown(cell.page)).toBeVisible();
+      expect(await smsCount(cell)).toBe(1);
+    },
+  },
+  {
+    endpoint: 'phoneLogin',
+    path: P.phoneLogin,
+    field: 'data.sid',
+    log: { tag: 'SignInPhone', text: 'login by phone check code, response:' },
+    arrange: async (cell) => {
+      await visitorOnMe(cell);
+      await openPhoneSignIn(cell.page);
+      await enterCode(cell.page, cell.phone);
+    },
+    act: ({ page }) => smsPage(page).getByRole('button', { name: '登录', exact: true }).click(),
+    failed: async ({ page }) => {
+      await expect(toast(page, SYSTEM_ERROR)).toBeVisible();
+      await expectTopRoute(page, '/sms');
+    },
+    again: async (cell, kind) => {
+      // The garbled answer came after the service had used the code up.
+      if (kind === 'wrong_type') await newCode(cell);
+      await smsPage(cell.page).getByRole('button', { name: '登录', exact: true }).click();
+    },
+    succeeded: async ({ page, phone }) => {
+      await expectTopRoute(page, '/main');
+      await expect(mePage(page).getByRole('button', { name: masked(phone) })).toBeVisible();
+      await expect.poll(() => loginStatus(page)).toBe(2);
+    },
+  },
+  {
+    endpoint: 'bindSendCode',
+    path: P.bindSendCode,
+    field: 'data.request_id',
+    log: { tag: 'Account', text: 'bind phone send code, response:' },
+    wrongTypeSucceeds: true,
+    arrange: async (cell) => {
+      await accountOnMe(cell, { weChat: true });
+      await openBinding(cell);
+      await fillPhone(cell);
+    },
+    act: ({ page }) => sendButton(page).click(),
+    failed: async ({ page }) => {
+      await expect(toast(page, SYSTEM_ERROR)).toBeVisible();
+      await expect(sendButton(page)).toBeVisible();
+    },
+    succeeded: async (cell) => {
+      await expect(countingDown(cell.page)).toBeVisible();
+      expect(await smsCount(cell)).toBe(1);
+    },
+  },
+  {
+    endpoint: 'bindCheckCode',
+    path: P.bindCheckCode,
+    field: 'data',
+    log: { tag: 'Account', text: 'bind phone check code, response:' },
+    wrongTypeSucceeds: true,
+    arrange: async (cell) => {
+      await accountOnMe(cell, { weChat: true });
+      await openBinding(cell);
+      await enterCode(cell.page, cell.phone);
+    },
+    act: ({ page }) => smsPage(page).getByRole('button', { name: '绑定', exact: true }).click(),
+    failed: async ({ page }) => {
+      await expect(toast(page, SYSTEM_ERROR)).toBeVisible();
+      await expectTopRoute(page, '/sms');
+    },
+    succeeded: async ({ page, phone }) => {
+      await expectTopRoute(page, '/account');
+      await expect(accountRow(page, '手机号码')).toHaveAccessibleName(`手机号码 ${masked(phone)}`);
+    },
+  },
+  {
+    endpoint: 'thirdLogin',
+    path: P.thirdLogin,
+    field: 'data.sid',
+    log: { tag: 'SignInWX', text: 'wxLogin response:' },
+    arrange: visitorOnMe,
+    act: ({ page }) => signInByWeChat(page),
+    failed: async ({ page }) => {
+      await expect(toast(page, SYSTEM_ERROR)).toBeVisible();
+      await expect(loginCard(page)).toBeVisible();
+    },
+    succeeded: async ({ page }) => {
+      await expect(mePage(page).getByRole('button', { name: /^微信用户/ })).toBeVisible();
+      await expect.poll(() => loginStatus(page)).toBe(2);
+    },
+  },
+  {
+    endpoint: 'thirdBind',
+    path: P.thirdBind,
+    field: 'data',
+    log: { tag: 'SignInWX', text: 'wx bind response:' },
+    wrongTypeSucceeds: true,
+    arrange: async (cell) => {
+      await accountOnMe(cell, { phone: true });
+      await openAccount(cell);
+      await expect(accountRow(cell.page, '微信')).toHaveAccessibleName('微信 未绑定');
+    },
+    act: ({ page }) => accountRow(page, '微信').click(),
+    failed: async ({ page }) => {
+      await expect(toast(page, SYSTEM_ERROR)).toBeVisible();
+      await expect(accountRow(page, '微信')).toHaveAccessibleName('微信 未绑定');
+    },
+    succeeded: async ({ page }) => {
+      await expect(accountRow(page, '微信')).toHaveAccessibleName('微信 已绑定');
+    },
+  },
+  {
+    endpoint: 'thirdUnBind (微信)',
+    path: P.thirdUnBind,
+    field: 'data',
+    log: { tag: 'SignInWX', text: 'wx unbind response:' },
+    wrongTypeSucceeds: true,
+    arrange: async (cell) => {
+      await accountOnMe(cell, { phone: true, weChat: true });
+      await openAccount(cell);
+      await expect(accountRow(cell.page, '微信')).toHaveAccessibleName('微信 已绑定');
+    },
+    act: async ({ page }) => {
+      await accountRow(page, '微信').click();
+      await dialog(page, '解绑微信？').getByRole('button', { name: '确定' }).click();
+    },
+    failed: async ({ page }) => {
+      await expect(toast(page, SYSTEM_ERROR)).toBeVisible();
+      await expect(accountRow(page, '微信')).toHaveAccessibleName('微信 已绑定');
+    },
+    succeeded: async ({ page }) => {
+      await expect(accountRow(page, '微信')).toHaveAccessibleName('微信 未绑定');
+    },
+  },
+  {
+    endpoint: 'thirdUnBind (手机号码)',
+    path: P.thirdUnBind,
+    field: 'data',
+    log: { tag: 'Account', text: 'phone unbind response:' },
+    wrongTypeSucceeds: true,
+    arrange: async (cell) => {
+      await accountOnMe(cell, { phone: true, weChat: true });
+      await openAccount(cell);
+      await expect(accountRow(cell.page, '手机号码')).toHaveAccessibleName(`手机号码 ${masked(cell.phone)}`);
+    },
+    act: async ({ page }) => {
+      await accountRow(page, '手机号码').click();
+      await dialog(page, '解绑手机号码？').getByRole('button', { name: '确定' }).click();
+    },
+    failed: async ({ page, phone }) => {
+      await expect(toast(page, SYSTEM_ERROR)).toBeVisible();
+      await expect(accountRow(page, '手机号码')).toHaveAccessibleName(`手机号码 ${masked(phone)}`);
+    },
+    succeeded: async ({ page }) => {
+      await expect(accountRow(page, '手机号码')).toHaveAccessibleName('手机号码 未绑定');
+    },
+  },
+  {
+    endpoint: 'logOff',
+    path: P.logOff,
+    field: 'data',
+    log: { tag: 'Delete Account', text: 'logoff response: ' },
+    wrongTypeSucceeds: true,
+    arrange: async (cell) => {
+      await accountOnMe(cell, { weChat: true });
+      await openAccount(cell);
+      await accountPage(cell.page).getByRole('button', { name: '注销账号' }).click();
+      await expectTopRoute(cell.page, '/delete_account');
+    },
+    act: async ({ page }) => {
+      await page.locator('[data-route="/delete_account"]').getByRole('button', { name: '注销' }).click();
+      await dialog(page, '确定注销账号？').getByRole('button', { name: '确定' }).click();
+    },
+    failed: async ({ page }) => {
+      await expect(toast(page, '注销失败，请重试')).toBeVisible();
+      await expectTopRoute(page, '/delete_account');
+    },
+    succeeded: signedOut,
+  },
+  {
+    endpoint: 'logOut',
+    path: P.logOut,
+    field: 'data',
+    log: LOG_OUT,
+    // The sign-out is local whatever the service answers.
+    written: visitorAgain,
+    arrange: async (cell) => {
+      await accountOnMe(cell, { weChat: true });
+      await openAccount(cell);
+    },
+    act: ({ page }) => signOut(page),
+    failed: signedOut,
+    again: async ({ page }) => {
+      await signInByWeChat(page);
+      await mePage(page)
+        .getByRole('button', { name: /^微信用户/ })
+        .click();
+      await expectTopRoute(page, '/account');
+      await signOut(page);
+    },
+    succeeded: async ({ page }) => {
+      await expect.poll(() => lastLogged(page, LOG_OUT)).toContain(SUCCESS);
+      await expect(loginCard(page)).toBeVisible();
+    },
+  },
+  {
+    endpoint: 'profileUpdate (nickname)',
+    path: P.profileUpdate,
+    field: 'data',
+    log: { tag: 'NameEditPage', text: 'update nick response: ' },
+    wrongTypeSucceeds: true,
+    arrange: async (cell) => {
+      await accountOnMe(cell, { weChat: true });
+      await openAccount(cell);
+      await accountRow(cell.page, '昵称').click();
+      await expectTopRoute(cell.page, '/name_edit');
+      await nameEdit(cell.page).getByRole('textbox', { name: '昵称' }).fill('阿黄');
+    },
+    act: ({ page }) => nameEdit(page).getByRole('button', { name: '保存' }).click(),
+    failed: async ({ page }) => {
+      await expect(toast(page, '设置失败，请重试')).toBeVisible();
+      await expectTopRoute(page, '/name_edit');
+      await expect(nameEdit(page).getByRole('textbox', { name: '昵称' })).toHaveValue('阿黄');
+    },
+    succeeded: async ({ page }) => {
+      await expect(toast(page, '修改成功')).toBeVisible();
+      await expectTopRoute(page, '/account');
+      await expect(accountRow(page, '昵称')).toHaveAccessibleName('昵称 阿黄');
+    },
+  },
+  {
+    endpoint: 'profileUpdate (sex setting)',
+    path: P.profileUpdate,
+    field: 'data',
+    log: { tag: 'SexSetting', text: 'response: ' },
+    wrongTypeSucceeds: true,
+    arrange: async (cell) => {
+      await visitorOnMe(cell);
+      await meRow(cell.page, '性别').click();
+      await expectTopRoute(cell.page, '/sex_setting');
+      await cell.page.locator('[data-route="/sex_setting"]').getByRole('button', { name: '女' }).click();
+    },
+    act: ({ page }) =>
+      page.locator('[data-route="/sex_setting"]').getByRole('button', { name: '保存' }).click(),
+    failed: async ({ page }) => {
+      await expect(toast(page, '设置失败，请重试')).toBeVisible();
+      await expectTopRoute(page, '/sex_setting');
+      await expect(
+        page.locator('[data-route="/sex_setting"]').getByRole('button', { name: '女' }),
+      ).toHaveAttribute('aria-pressed', 'true');
+    },
+    succeeded: async ({ page }) => {
+      await expectTopRoute(page, '/main');
+      await expect(meRow(page, '性别')).toHaveAccessibleName('性别 女');
+    },
+  },
+  {
+    endpoint: 'profileUpdate (birth setting)',
+    path: P.profileUpdate,
+    field: 'data',
+    log: { tag: 'BirthSetting', text: 'response: ' },
+    wrongTypeSucceeds: true,
+    arrange: async (cell) => {
+      await visitorOnMe(cell);
+      await expect(meRow(cell.page, '年龄')).toHaveAccessibleName('年龄');
+      await meRow(cell.page, '年龄').click();
+      await expectTopRoute(cell.page, '/birth_setting');
+    },
+    act: ({ page }) =>
+      page.locator('[data-route="/birth_setting"]').getByRole('button', { name: '保存' }).click(),
+    failed: async ({ page }) => {
+      await expect(toast(page, '设置失败，请重试')).toBeVisible();
+      await expectTopRoute(page, '/birth_setting');
+    },
+    succeeded: async ({ page }) => {
+      await expectTopRoute(page, '/main');
+      await expect(meRow(page, '年龄')).toHaveAccessibleName(/^年龄 \d+$/);
+    },
+  },
+  {
+    endpoint: 'setReplyStyle (settings transfer)',
+    path: P.setReplyStyle,
+    field: 'data',
+    log: { tag: 'ChangeLogin', text: 'save reply response: ' },
+    // The new account's uid is not known before the sign-in.
+    byAgent: true,
+    written: signedInAgain,
+    arrange: visitorOnMe,
+    act: ({ page }) => signInByWeChat(page),
+    // Nothing on screen: the sign-in stands and the rest of the transfer still goes out.
+    failed: async ({ page, before }) => {
+      await expect(mePage(page).getByRole('button', { name: /^微信用户/ })).toBeVisible();
+      await expect
+        .poll(async () => (await logged(page, { tag: 'ChangeLogin', text: 'response: ' })).length)
+        .toBe(2);
+      await expect.poll(() => stores(page)).toEqual(signedInAgain(before));
+    },
+    again: async ({ page }) => {
+      await mePage(page)
+        .getByRole('button', { name: /^微信用户/ })
+        .click();
+      await expectTopRoute(page, '/account');
+      await signOut(page);
+      await expect(loginCard(page)).toBeVisible();
+      await signInByWeChat(page);
+    },
+    succeeded: async ({ page }) => {
+      await expect(mePage(page).getByRole('button', { name: /^微信用户/ })).toBeVisible();
+      await expect
+        .poll(() => lastLogged(page, { tag: 'ChangeLogin', text: 'save reply response: ' }))
+        .toContain(SUCCESS);
+    },
+  },
+];
 
 const ROWS: Row[] = [
   {
@@ -571,6 +1158,8 @@ const ROWS: Row[] = [
       await expect(shots(page)).toHaveCount(1);
     },
   },
+  ...TERMS_ROWS,
+  ...ACCOUNT_ROWS,
 ];
 
 const TIMEOUT_MS = 10_000;
@@ -598,6 +1187,7 @@ test.describe('fault matrix', () => {
           request,
           agent: `fault-matrix/${testInfo.testId}`,
           session: null,
+          phone: uniquePhone(),
           before: { keyboardStore: {}, preferences: {}, uidSid: null },
         };
         await row.arrange(cell);
@@ -629,7 +1219,7 @@ test.describe('fault matrix', () => {
         expect(await escapes()).toEqual([]);
 
         await clearFaults(request, scope);
-        await (row.again ?? row.act)(cell);
+        await (row.again ?? row.act)(cell, kind);
         await row.succeeded(cell);
         await expectNotBusy(page);
         expect(await escapes()).toEqual([]);

@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { host, type HostConfig } from './support';
+import forge from 'node-forge';
+import { smsCode } from './accounts_support';
+import { devSignedCall, host, type HostConfig } from './support';
 
 /** The five ways a call can go wrong, as the dev backend injects them. */
 export const FAULT_KINDS = ['status', 'non_json', 'wrong_type', 'delay', 'drop'] as const;
@@ -148,4 +151,69 @@ export const toast = (page: Page, text: string) => page.getByRole('status').filt
 /** No busy indicator is left on screen. */
 export async function expectNotBusy(page: Page): Promise<void> {
   await expect(page.locator('.tl-busy')).toHaveCount(0);
+}
+
+// ---- Signed-in accounts made on the dev backend, without going through the app's pages.
+
+function devEnv(): Record<string, string> {
+  const text = readFileSync(new URL('../../app/.env', import.meta.url), 'utf8');
+  const out: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const m = /^\s*(TANDREL_[A-Z_]+)=(.*)$/.exec(line);
+    if (m) out[m[1]] = m[2].trim().replace(/^"(.*)"$/, '$1');
+  }
+  return out;
+}
+
+function encryptPhone(phone: string): string {
+  const key = forge.pki.publicKeyFromPem(devEnv().TANDREL_RSA_PUBLIC_KEY.replace(/\\n/g, '\n'));
+  return forge.util.bytesToHex(key.encrypt('86' + phone, 'RSAES-PKCS1-V1_5'));
+}
+
+/** A code as the simulated host's WeChat issues it, for a WeChat user of its own. */
+const weChatCode = () =>
+  `wxdev_fm${Math.random().toString(36).slice(2, 12)}_${Math.random().toString(36).slice(2, 18)}`;
+
+type Session = { uid: number; sid: string };
+
+function sessionIn(answer: { dm_error: number; data?: Record<string, unknown> }): Session {
+  const { uid, sid } = (answer.data ?? {}) as { uid?: number; sid?: string };
+  if (answer.dm_error !== 0 || typeof uid !== 'number' || typeof sid !== 'string') {
+    throw new Error('sign-in failed: ' + JSON.stringify(answer));
+  }
+  return { uid, sid };
+}
+
+/** A new account signed in with WeChat (bound to WeChat only). */
+export async function devWeChatAccount(request: APIRequestContext): Promise<Session> {
+  return sessionIn(
+    await devSignedCall(request, 'POST', '/account/api/user/account/thirdpart/login', {
+      body: { plat: 'weixin', app_type: 'android', code: weChatCode() },
+    }),
+  );
+}
+
+/** A new account signed in with the number (bound to the phone only). */
+export async function devPhoneAccount(request: APIRequestContext, phone: string): Promise<Session> {
+  const sent = await devSignedCall(request, 'POST', '/account/api/user/account/phone/send_code', {
+    body: { phone: encryptPhone(phone), area_code: '86', region: 'CN' },
+  });
+  return sessionIn(
+    await devSignedCall(request, 'POST', '/account/api/user/account/phone/login', {
+      body: {
+        phone: encryptPhone(phone),
+        code: await smsCode(request, phone),
+        request_id: sent.data?.request_id,
+      },
+    }),
+  );
+}
+
+/** Binds a WeChat user of its own to the account. */
+export async function devBindWeChat(request: APIRequestContext, session: Session): Promise<void> {
+  const answer = await devSignedCall(request, 'POST', '/account/api/user/account/thirdpart/bind', {
+    sid: session.sid,
+    body: { code: weChatCode(), app_id: devEnv().TANDREL_WECHAT_APP_ID, plat: 'weixin', app_type: 'android' },
+  });
+  if (answer.dm_error !== 0) throw new Error('WeChat not bound: ' + JSON.stringify(answer));
 }

@@ -33,12 +33,17 @@ interface Session {
   sid: string;
 }
 
-/** A visitor with a live session on the main page, then the feedback page opened by the host. */
+/**
+ * A visitor with a live session on the main page, then the feedback page opened by the host; `beforeOpen`
+ * runs once the visitor exists (to scope a fault to it).
+ */
 async function openFeedback(
   page: Page,
   request: APIRequestContext,
+  beforeOpen?: (session: Session) => Promise<void>,
 ): Promise<{ view: Locator; session: Session }> {
   const session = await liveVisitorOnMain(page, request);
+  await beforeOpen?.(session);
   await host(page, (h) => h.openPage('feedback'));
   await expectTopRoute(page, '/feedback');
   return { view: page.locator('[data-route="/feedback"]'), session };
@@ -79,8 +84,9 @@ test('with no options offered there is no type label nor chips, and the report g
   page,
   request,
 }) => {
-  await devFault(request, { path: OPTIONS_PATH, count: 1, kind: 'status', status: 500 });
-  const { view, session } = await openFeedback(page, request);
+  const { view, session } = await openFeedback(page, request, ({ uid }) =>
+    devFault(request, { path: OPTIONS_PATH, count: 1, kind: 'status', status: 500, uid }),
+  );
   await expect(toast(page, '网络错误')).toBeVisible();
   await expect(view.getByText('什么问题或建议？')).toHaveCount(0);
   await expect(view.getByRole('group', { name: '问题类型' }).getByRole('button')).toHaveCount(0);

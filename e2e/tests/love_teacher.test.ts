@@ -109,7 +109,7 @@ test('a failed send shows the red icon; tapping it sends the same message again 
 }) => {
   const { uid } = await signedIn(page);
   await openCoach(page);
-  await devFault(page.request, { path: CHAT_SEND, count: 1, kind: 'status', status: 500 });
+  await devFault(page.request, { path: CHAT_SEND, count: 1, kind: 'status', status: 500, uid });
   await ask(page, '她总是已读不回');
   const question = pageRoot(page).locator('[data-role="user"]');
   await expect(question).toHaveAttribute('data-status', '2');
@@ -143,14 +143,18 @@ test('a failed send shows the red icon; tapping it sends the same message again 
 });
 
 test('a question whose request a restart cut off shows as failed and can be sent again', async ({ page }) => {
-  await signedIn(page);
+  const { uid } = await signedIn(page);
   await openCoach(page);
-  await devFault(page.request, { path: CHAT_SEND, count: 1, kind: 'delay', ms: 20_000 });
+  await devFault(page.request, { path: CHAT_SEND, count: 1, kind: 'delay', ms: 20_000, uid });
   await ask(page, '发到一半就重启了');
   await expect(pageRoot(page).getByRole('status', { name: '发送中' })).toBeVisible();
   // The backend holds the request (the fault is used up) when the app restarts.
   await expect
-    .poll(async () => ((await (await page.request.get('/__dev/faults')).json()) as { faults: [] }).faults)
+    .poll(async () =>
+      (
+        (await (await page.request.get('/__dev/faults')).json()) as { faults: Array<{ uid?: string }> }
+      ).faults.filter((f) => f.uid === String(uid)),
+    )
     .toEqual([]);
 
   await page.reload();
@@ -167,7 +171,8 @@ test('a question whose request a restart cut off shows as failed and can be sent
 test('submitting while a reply is pending keeps the typed text and sends nothing more', async ({ page }) => {
   const { uid } = await signedIn(page);
   await openCoach(page);
-  await devFault(page.request, { path: CHAT_SEND, count: 1, kind: 'delay', ms: 2500 });
+  // Long enough that the second submit always lands while the reply is still pending, even under load.
+  await devFault(page.request, { path: CHAT_SEND, count: 1, kind: 'delay', ms: 6000, uid });
   await ask(page, '第一个问题');
   await expect(pageRoot(page).getByRole('status', { name: '发送中' })).toBeVisible();
   await ask(page, '第二个问题');
