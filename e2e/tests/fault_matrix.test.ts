@@ -13,7 +13,6 @@ import {
   markDocument,
   platformCalls,
   sameDocument,
-  seedOnce,
   stores,
   toast,
   watchEscapes,
@@ -43,6 +42,7 @@ import {
   host,
   mainPageReady,
   returningVisitor,
+  seed,
 } from './support';
 
 // Every endpoint the app calls, crossed with every way a call can fail. Each cell: the action that
@@ -138,7 +138,7 @@ const lastLogged = async (page: Page, label: LogLabel) => (await logged(page, la
 async function onMain(cell: Cell): Promise<void> {
   const { page } = cell;
   cell.session = await devVisitor(cell.request);
-  await seedOnce(page, { ...returningVisitor, uidSid: cell.session, keyboardStore: { tl_intimate: '60' } });
+  await seed(page, { ...returningVisitor, uidSid: cell.session, keyboardStore: { tl_intimate: '60' } });
   await page.goto('/');
   await mainPageReady(page);
   await settled(page);
@@ -248,7 +248,7 @@ const signedInAgain = (b: Stores): Stores => ({
 async function onMe(cell: Cell, session: { uid: number; sid: string }, signedIn: boolean): Promise<void> {
   const { page } = cell;
   cell.session = session;
-  await seedOnce(page, {
+  await seed(page, {
     ...returningVisitor,
     preferences: { isAgree: true, loginStatus: signedIn ? 2 : 1 },
     uidSid: session,

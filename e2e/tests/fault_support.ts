@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import forge from 'node-forge';
 import { smsCode } from './accounts_support';
-import { devSignedCall, host, type HostConfig } from './support';
+import { devSignedCall, host } from './support';
 
 /** The five ways a call can go wrong, as the dev backend injects them. */
 export const FAULT_KINDS = ['status', 'non_json', 'wrong_type', 'delay', 'drop'] as const;
@@ -47,18 +47,6 @@ export async function clearFaults(request: APIRequestContext, scope: FaultScope)
   const query = 'uid' in scope ? `uid=${scope.uid}` : `agent=${encodeURIComponent(scope.agent)}`;
   const response = await request.delete(`/__dev/faults?${query}`);
   if (!response.ok()) throw new Error('faults not cleared: ' + (await response.text()));
-}
-
-/**
- * Seeds the simulated host on the first load only, so a reload (an app restart) starts from what the
- * app itself stored rather than from the seed again.
- */
-export async function seedOnce(page: Page, config: HostConfig): Promise<void> {
-  await page.addInitScript((c) => {
-    if (sessionStorage.getItem('fault-matrix-seeded') !== null) return;
-    sessionStorage.setItem('fault-matrix-seeded', '1');
-    (window as unknown as { tandrelHostConfig: unknown }).tandrelHostConfig = c;
-  }, config);
 }
 
 /**

@@ -21,6 +21,7 @@ import {
   host,
   mainPageReady,
   returningVisitor,
+  seed,
   type HostConfig,
 } from './support';
 
@@ -72,18 +73,11 @@ const pathCalls = async (page: Page, uid: number, path: string) =>
 
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
-/**
- * A returning visitor with a live session, seeded for the first load only: a reload must find
- * what the app itself left in the host, not the seed again.
- */
+/** A returning visitor with a live session on the main page. */
 async function visitorOnMain(page: Page): Promise<number> {
   const session = await devVisitor(page.request);
   const config: HostConfig = { ...returningVisitor, uidSid: session };
-  await page.addInitScript((c) => {
-    if (sessionStorage.getItem('reload-safety-seeded') !== null) return;
-    sessionStorage.setItem('reload-safety-seeded', '1');
-    (window as unknown as { tandrelHostConfig: unknown }).tandrelHostConfig = c;
-  }, config);
+  await seed(page, config);
   await page.goto('/');
   await mainPageReady(page);
   return session.uid;
