@@ -206,6 +206,16 @@ describe('sending', () => {
     await settled(c);
     expect(fetch.to('/chat/send')).toHaveLength(1);
   });
+
+  it('keeps text typed while the question is still being stored, and sends only the question', async () => {
+    const c = await opened();
+    const submitted = submit(c, '第一个问题');
+    c.textController.setText('第二个问题');
+    await submitted;
+    await settled(c);
+    expect(c.textController.text).toBe('第二个问题');
+    expect(sentMessages().map((m) => m.at(-1)!.content)).toEqual(['第一个问题']);
+  });
 });
 
 describe('failures and resending', () => {

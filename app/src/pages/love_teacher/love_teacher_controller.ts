@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { TLController } from '../../base/controller/controller';
 import { NetworkConstants } from '../../base/network/network_constants';
+import { markReady } from '../../base/perf/marks';
 import { request } from '../../base/network/tl_request';
 import { Log } from '../../log/log';
 import { loginManager } from '../login/login_manager';
@@ -146,7 +147,8 @@ export class LoveTeacherController extends TLController {
         runInAction(() => this.messages.remove(message));
         return;
       }
-      this.textController.clear();
+      // Text typed while the question was being stored is a new question: it stays.
+      if (this.textController.text === text) this.textController.clear();
       void this.send(message);
     } finally {
       this._submitting = false;
@@ -161,6 +163,7 @@ export class LoveTeacherController extends TLController {
     try {
       const history = await this.dbHelper.queryLast20(Date.now() - CONTEXT_WINDOW_MS);
       const messages = [message, ...history].map((m) => ({ role: m.role, content: m.content })).reverse();
+      markReady('love-teacher-send');
       const model = await request().post(NetworkConstants.loveChatSend, { body: { messages } });
       Log.i(LOVE_TEACHER_TAG, 'send: ' + model.toLogText());
       const reply = model.responseCode === 0 ? replyOf(model.data) : null;
