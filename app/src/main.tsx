@@ -8,6 +8,8 @@ import { loginManager } from './pages/login/login_manager';
 import { systemUi } from './platform/system_ui';
 import { wechat } from './platform/wechat';
 import { TLApp } from './tl_app';
+import { initialRoute } from './tl_initial_route';
+import { Routes } from './tl_routes';
 import './main.css';
 
 export async function setupSystemUi(): Promise<void> {
@@ -27,8 +29,11 @@ async function start(): Promise<void> {
   await loginManager.initData();
   // 6. Not waited for; its answer is not read.
   void wechat.register(TLConfig.wechatAppId, TLConfig.wechatUniversalLink).catch(() => {});
-  // 7.
+  // 7. The first page is loaded before the first render, so it shows in the first frame.
   installSystemBack();
+  await Routes.preload(
+    initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate),
+  ).catch(() => {});
   createRoot(mount).render(<TLApp />);
   // 8.
   void setupSystemUi();

@@ -1,12 +1,13 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { lazyPage, type LazyPage } from './base/navigation/lazy_page';
 
 export interface TLRouteDef {
   path: string;
-  page: ComponentType;
+  page: LazyPage;
 }
 
-// Each page is its own chunk, loaded when it is first opened.
-const page = (load: () => Promise<{ default: ComponentType }>) => lazy(load);
+// Each page is its own chunk, loaded when it is first opened (the start screen's ahead, see `preload`).
+const page = lazyPage;
 
 export class Routes {
   private static _list: readonly TLRouteDef[] | undefined;
@@ -14,7 +15,15 @@ export class Routes {
   /** The named routes, built on first use. Pages read their query or arguments themselves. */
   static get setUpRouteList(): readonly TLRouteDef[] {
     Routes._list ??= [
-      { path: '/main', page: page(() => import('./pages/main/main_page')) },
+      {
+        path: '/main',
+        // The main page shows its three tabs at once: they come with it.
+        page: page(async () => {
+          const main = await import('./pages/main/main_page');
+          await main.preloadTabs();
+          return main;
+        }),
+      },
       { path: '/about', page: page(() => import('./pages/about/about_page')) },
       { path: '/tool', page: page(() => import('./pages/tool_page/tool_page')) },
       { path: '/web', page: page(() => import('./pages/web/web_page')) },
@@ -43,6 +52,11 @@ export class Routes {
       },
     ];
     return Routes._list;
+  }
+
+  /** Loads the page of `path` (a route path, no query) so that it shows at once when pushed. */
+  static async preload(path: string): Promise<void> {
+    await Routes.setUpRouteList.find((r) => r.path === path)?.page.preload();
   }
 
   static get map(): ReadonlyMap<string, ComponentType> {

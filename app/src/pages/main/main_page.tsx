@@ -1,13 +1,19 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { usePageController } from '../../base/controller/controller';
+import { lazyPage } from '../../base/navigation/lazy_page';
 import { MainController } from './main_controller';
 import './main_page.css';
 
 // Each tab page is its own chunk.
-const HomePage = lazy(() => import('../home/home_page'));
-const ToolPage = lazy(() => import('../tool_page/tool_page'));
-const MePage = lazy(() => import('../me/me_page'));
+const HomePage = lazyPage(() => import('../home/home_page'));
+const ToolPage = lazyPage(() => import('../tool_page/tool_page'));
+const MePage = lazyPage(() => import('../me/me_page'));
+
+/** Loads the three tabs, so the main page shows them in its first frame. */
+export async function preloadTabs(): Promise<void> {
+  await Promise.all([HomePage.preload(), ToolPage.preload(), MePage.preload()]);
+}
 
 interface Tab {
   label: string;

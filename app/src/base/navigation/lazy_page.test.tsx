@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { Suspense, type ComponentType } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { lazyPage } from './lazy_page';
+
+afterEach(cleanup);
+
+function counted() {
+  const calls = { count: 0 };
+  const page = lazyPage(async () => {
+    calls.count++;
+    return { default: () => <p>page</p> };
+  });
+  return { page, calls };
+}
+
+const shown = (Page: ComponentType) =>
+  render(
+    <Suspense fallback={<p>loading</p>}>
+      <Page />
+    </Suspense>,
+  );
+
+describe('lazyPage', () => {
+  it('renders a preloaded page in the first frame, with one load for any number of preloads', async () => {
+    const { page: Page, calls } = counted();
+    await Promise.all([Page.preload(), Page.preload()]);
+    const { container } = shown(Page);
+    expect(container.textContent).toBe('page');
+    await Page.preload();
+    expect(calls.count).toBe(1);
+  });
+
+  it('loads a page that was not preloaded when it is first shown', async () => {
+    const { page: Page, calls } = counted();
+    const { container } = shown(Page);
+    expect(container.textContent).toBe('loading');
+    // React holds a revealed boundary back for a moment after its fallback.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(container.textContent).toBe('page');
+    expect(calls.count).toBe(1);
+  });
+});
