@@ -9,6 +9,7 @@ import type { WorkerMessage, WorkerReply } from './sqlite_wire';
 const POOL_DIRECTORY = '.tandrel-sqlite';
 // Room for one more database with its journal, beyond the files already in the pool.
 const SPARE_SLOTS = 3;
+const PAGE_SIZE = 65_536;
 
 let engine: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
@@ -48,7 +49,11 @@ async function storage(): Promise<WorkerStorage> {
     async open(path) {
       await activate(util);
       await util.reserveMinimumCapacity(Number(util.getFileCount()) + SPARE_SLOTS);
-      return new util.OpfsSAHPoolDb(path);
+      const db = new util.OpfsSAHPoolDb(path);
+      // Every page read from the pool's files has a high fixed cost, so a new database gets large pages:
+      // a long history then loads in a few reads. A file that already has pages keeps its size.
+      db.exec(`pragma page_size = ${PAGE_SIZE}`);
+      return db;
     },
     async unlink(path) {
       await activate(util);
