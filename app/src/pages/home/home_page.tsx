@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { usePageController } from '../../base/controller/controller';
 import type { TLReplyStyle } from '../../base/model/reply_style';
+import { markReady } from '../../base/perf/marks';
 import { TLButton } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
 import { TLColors } from '../../base/ui/colors';
@@ -14,6 +16,13 @@ import './home_page.css';
 const gap = (height: number) => <div className="tl-home-gap" style={{ height: px(height) }} />;
 
 function StyleGrid({ styles }: { styles: readonly TLReplyStyle[] }) {
+  // The tab is ready once it shows the styles (the stored ones come first).
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current || styles.length === 0) return;
+    shown.current = true;
+    markReady('home-ready');
+  }, [styles]);
   return (
     <div className="tl-home-grid" aria-label="已启用的回复风格" role="list">
       {styles.map((style) => (

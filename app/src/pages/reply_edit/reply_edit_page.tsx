@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { usePageController } from '../../base/controller/controller';
 import { useRoute } from '../../base/navigation/route_context';
+import { markReady } from '../../base/perf/marks';
 import { TLButton } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
 import { argb, TLColors } from '../../base/ui/colors';
@@ -14,6 +16,14 @@ import './reply_edit_page.css';
 const ReplyEditPage = observer(function ReplyEditPage() {
   const route = useRoute();
   const controller = usePageController(() => new ReplyEditController(route));
+  // Ready once the grids show the styles.
+  const shown = useRef(false);
+  const filled = controller.replyList.length + controller.replyPoolList.length > 0;
+  useEffect(() => {
+    if (shown.current || !filled) return;
+    shown.current = true;
+    markReady('reply-edit-ready');
+  }, [filled]);
   const save = (
     <>
       <TLButton

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import type { MouseEvent } from 'react';
+import { useEffect, type MouseEvent } from 'react';
 import { TLConfig } from '../../base/config/config';
 import { usePageController } from '../../base/controller/controller';
+import { markReady } from '../../base/perf/marks';
 import { TLButton, TLImageButton } from '../../base/ui';
 import { px, sp } from '../../base/ui/sizes';
 import { WebPage } from '../web/web_page_open';
@@ -27,6 +28,7 @@ function DocumentLink({ text, address }: { text: string; address: string }) {
 /** The first screen of a new installation: the user agreement and privacy notice. */
 const TermsPage = observer(function TermsPage() {
   const controller = usePageController(() => new TermsController());
+  useEffect(() => void markReady('terms-ready'), []);
   return (
     <div className="tl-terms">
       <div className="tl-terms-column">

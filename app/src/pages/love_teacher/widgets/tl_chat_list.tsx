@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { markReady } from '../../../base/perf/marks';
 import type { TLChatModel } from '../model/tl_chat_model';
 import { TLChatItem } from './tl_chat_item';
 import '../love_teacher_page.css';
@@ -47,6 +48,21 @@ export const TLChatList = observer(function TLChatList({ messages, onResend, loa
     opened.current = true;
     virtualizer.scrollToEnd();
   }, [loaded, count, virtualizer]);
+
+  // The page is ready once the newest message is in view (the list settles over a few renders).
+  const ready = useRef(false);
+  useEffect(() => {
+    const el = scroller.current;
+    if (ready.current || !opened.current || !el) return;
+    const last = el.querySelector(`[data-index="${count - 1}"]`);
+    if (!last) return;
+    const box = last.getBoundingClientRect();
+    const view = el.getBoundingClientRect();
+    if (box.bottom > view.top && box.bottom <= view.bottom + 1) {
+      ready.current = true;
+      markReady('love-teacher-ready');
+    }
+  });
 
   // The list gets shorter when the keyboard comes up: one reading the newest message keeps it in view.
   const atEnd = useRef(true);

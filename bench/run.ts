@@ -1,0 +1,101 @@
+// npm run bench [-- --runs N] [-- --only start,love,drag,heap]
+//
+// Builds the app and the baseline page, serves each from the dev backend, drives Debian's Chromium with
+// the CPU slowed 4x at 375 x 812 and writes bench/report.md.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { measureDrag, type DragFigures } from './drag';
+import { measureHeap, type HeapFigures } from './heap';
+import { measureLoveTeacher, type LoveTeacherFigures } from './love_teacher';
+import { renderReport } from './report';
+import {
+  Backend,
+  buildApp,
+  buildBaseline,
+  chromiumPath,
+  chromiumVersion,
+  launchBrowser,
+  serve,
+} from './setup';
+import { measureStart, type StartFigures } from './start';
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i < 0 ? undefined : process.argv[i + 1];
+}
+
+const RUNS = Math.max(5, Number(option('--runs') ?? 7));
+const ONLY = new Set((option('--only') ?? 'start,love,drag,heap').split(','));
+const PORT = Number(process.env.BENCH_PORT ?? 4820);
+const REPORT = new URL('./report.md', import.meta.url).pathname;
+
+const failures: string[] = [];
+
+/** A figure that fails to be measured is reported as such; the others still are. */
+async function attempt<T>(name: string, measure: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await measure();
+  } catch (error) {
+    console.error(`${name}: not measured:`, error);
+    failures.push(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    return undefined;
+  }
+}
+
+async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'tandrel-bench-'));
+  try {
+    console.log('building the app and the baseline page');
+    const app = await buildApp(join(work, 'app'));
+    const baseline = await buildBaseline(join(work, 'baseline'));
+    const backend = await Backend.start(app.outDir, PORT);
+    const baselineServer = await serve(baseline.outDir, PORT + 1);
+    const browser = await launchBrowser();
+    let start: StartFigures | undefined;
+    let love: LoveTeacherFigures | undefined;
+    let drag: DragFigures | undefined;
+    let heap: HeapFigures | undefined;
+    try {
+      if (ONLY.has('start')) {
+        console.log('start to the first screen');
+        start = await attempt('start', () => measureStart(browser, app, backend, baselineServer.url, RUNS));
+      }
+      if (ONLY.has('love')) {
+        console.log('love coach: opening and sending');
+        love = await attempt('love', () => measureLoveTeacher(browser, app, backend, RUNS));
+      }
+      if (ONLY.has('drag')) {
+        console.log('reply style editor: a drag over 60 styles');
+        drag = await attempt('drag', () => measureDrag(browser, backend, RUNS));
+      }
+      if (ONLY.has('heap')) {
+        console.log('heap after every page');
+        heap = await attempt('heap', () => measureHeap(browser, backend, RUNS));
+      }
+    } finally {
+      await browser.close();
+      await baselineServer.close();
+      await backend.close();
+    }
+    const report = renderReport({
+      runs: RUNS,
+      chromium: chromiumVersion(chromiumPath()),
+      cpu: `${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}`,
+      date: new Date().toISOString().slice(0, 10),
+      start,
+      love,
+      drag,
+      heap,
+      failures,
+    });
+    writeFileSync(REPORT, report);
+    console.log(report);
+    console.log(`written to ${REPORT}`);
+    if (failures.length > 0) process.exitCode = 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await run();
