@@ -61,6 +61,7 @@ if (want('typecheck')) {
   check('typecheck app', 'npx', ['tsc', '-p', 'app/tsconfig.json']);
   if (existsSync(join(root, 'server/tsconfig.json'))) check('typecheck server', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
   check('typecheck e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']);
+  check('typecheck bench', 'npx', ['tsc', '-p', 'bench/tsconfig.json']);
 }
 if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (want('unit')) {
