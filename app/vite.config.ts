@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, policyMetaTag } from './src/base/config/content_security_policy.ts';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 /** The built index.html carries the policy made from this build's own service bases. */
 function securityPolicy(): Plugin {
@@ -24,8 +26,65 @@ function securityPolicy(): Plugin {
   };
 }
 
+/** Modules a browser start always loads after the index script, each otherwise found only when asked for. */
+const BROWSER_START = [
+  '/src/host_sim/host_sim.ts',
+  '/src/host_sim/sim_plugins.ts',
+  '/@capacitor/app/dist/esm/web.js',
+  '/@capacitor/preferences/dist/esm/web.js',
+];
+
+/**
+ * In a browser the simulated host and the platform's web versions load one after another as the
+ * start-up reaches them; preload links let them arrive together while the index script still runs.
+ */
+function browserStartPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'tandrel-browser-start-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || chunk === entry || files.has(file)) return;
+          files.add(file);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
+          if (BROWSER_START.some((end) => id.endsWith(end))) add(chunk.fileName);
+        }
+        const tags: HtmlTagDescriptor[] = [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+          injectTo: 'head',
+        }));
+        for (const css of styles)
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: base + css },
+            injectTo: 'head',
+          });
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), securityPolicy()],
+  plugins: [react(), securityPolicy(), browserStartPreload()],
   envPrefix: 'TANDREL_',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

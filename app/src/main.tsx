@@ -26,11 +26,14 @@ async function start(): Promise<void> {
     : (await import('./host_sim/host_sim')).startSimulatedHost();
   // 4-5.
   await GlobalHelper.init();
+  // Without the agreement the app opens on the terms page whatever else is stored: its code loads meanwhile.
+  const termsAhead = GlobalHelper.isAgree ? undefined : Routes.preload('/terms').catch(() => {});
   await loginManager.initData();
   // 6. Not waited for; its answer is not read.
   void wechat.register(TLConfig.wechatAppId, TLConfig.wechatUniversalLink).catch(() => {});
   // 7. The first page is loaded before the first render, so it shows in the first frame.
   installSystemBack();
+  await termsAhead;
   await Routes.preload(
     initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate),
   ).catch(() => {});

@@ -1,4 +1,4 @@
-import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
 import { replaceable } from './replaceable';
 
 export interface ImagePickerService {
@@ -18,6 +18,8 @@ function pathOf(result: MediaResult): string | null {
 const capacitorImagePicker: ImagePickerService = {
   async pickImages(limit) {
     try {
+      // The camera plugin is only needed once the user picks: it stays out of the start-up bytes.
+      const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: true,
