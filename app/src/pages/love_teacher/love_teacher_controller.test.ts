@@ -167,6 +167,47 @@ describe('sending', () => {
     expect(sent[20]).toEqual({ role: 'user', content: '新问题' });
   });
 
+  it('takes the context from the loaded history, the same rows the store would answer', async () => {
+    const now = Date.now();
+    // Stored out of time order, with failed, sending and old rows among the recent ones.
+    const rows: TLChatModel[] = [];
+    for (let i = 0; i < 30; i++) {
+      const status = i % 7 === 3 ? failed : i % 11 === 5 ? sending : delivered;
+      rows.push(
+        new TLChatModel(`第${i}条`, i % 2 ? 'assistant' : 'user', now - ((i * 17) % 30) * 60_000, status),
+      );
+    }
+    rows.push(new TLChatModel('太早了', 'user', now - CONTEXT_WINDOW_MS - 1, delivered));
+    await seedRows(rows);
+    const c = await opened();
+    const store = new LoveDbHelper();
+    await store.open(UID);
+    const expected = (await store.queryLast20(now - CONTEXT_WINDOW_MS)).reverse().map((m) => m.content);
+    await store.close();
+    const query = vi.spyOn(c.dbHelper, 'queryLast20');
+    await submit(c, '新问题');
+    await settled(c);
+
+    expect(query).not.toHaveBeenCalled();
+    expect(sentMessages()[0].map((m) => m.content)).toEqual([...expected, '新问题']);
+  });
+
+  it('asks the store once another page has opened the same history, since that page writes rows too', async () => {
+    const first = await opened();
+    const second = await opened();
+    await submit(second, '第二页的问题');
+    await settled(second);
+    second.onClose();
+    await submit(first, '第一页的问题');
+    await settled(first);
+    expect(sentMessages()[1].map((m) => m.content)).toEqual([
+      LOVE_TEACHER_GREETING,
+      '第二页的问题',
+      '好的，我来帮你分析。',
+      '第一页的问题',
+    ]);
+  });
+
   it('appends the reply, marks the question delivered in the file and logs the answer', async () => {
     const c = await opened();
     await submit(c, '她不回我消息怎么办');
@@ -285,6 +326,8 @@ describe('failures and resending', () => {
   });
 
   it('a store failure while sending marks the question failed instead of leaving it spinning', async () => {
+    // A history that failed to load cannot answer the context, so the store is asked for it.
+    vi.spyOn(LoveDbHelper.prototype, 'getChatList').mockRejectedValueOnce(new Error('disk I/O error'));
     const c = await opened();
     vi.spyOn(c.dbHelper, 'queryLast20').mockRejectedValueOnce(new Error('database is locked'));
     await submit(c, '问题');

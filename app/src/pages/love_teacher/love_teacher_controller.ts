@@ -51,6 +51,8 @@ export class LoveTeacherController extends TLController {
    * the same history does not take them for requests an ended app left behind.
    */
   static readonly inFlight = new Set<string>();
+  /** Pages whose loaded history is still open. */
+  private static readonly _live = new Set<LoveTeacherController>();
 
   /** Oldest first. Shallow: a status change replaces the entry so the list redraws that row. */
   readonly messages: IObservableArray<TLChatModel> = observable.array<TLChatModel>([], { deep: false });
@@ -66,6 +68,11 @@ export class LoveTeacherController extends TLController {
   private _loading: Promise<void> | null = null;
   private _submitting = false;
   private _closed = false;
+  /**
+   * `messages` holds exactly the stored rows (the whole history loaded, every later write succeeded), so
+   * the context of a question can be taken from it instead of asking the database.
+   */
+  private _inMemory = false;
   /** This page's entries of `inFlight`. */
   private readonly _sending = new Set<string>();
 
@@ -86,6 +93,8 @@ export class LoveTeacherController extends TLController {
 
   override onClose(): void {
     this._closed = true;
+    this._inMemory = false;
+    LoveTeacherController._live.delete(this);
     this.textController.clear();
     // Replies that arrive from now on are not stored, so these questions count as failed at the next opening.
     for (const key of this._sending) LoveTeacherController.inFlight.delete(key);
@@ -123,6 +132,12 @@ export class LoveTeacherController extends TLController {
         }
       }
       runInAction(() => this.messages.replace(list));
+      this._inMemory = true;
+      for (const other of LoveTeacherController._live) {
+        // Two pages on one history each miss what the other writes.
+        if (other._uid === this._uid) other._inMemory = this._inMemory = false;
+      }
+      LoveTeacherController._live.add(this);
       for (const m of stale) this._store(m);
       if (list.length === 0) await this.insertMessage(this.makeMessage(LOVE_TEACHER_GREETING));
     } catch (error) {
@@ -161,7 +176,8 @@ export class LoveTeacherController extends TLController {
     this._sending.add(key);
     this._setSending(true);
     try {
-      const history = await this.dbHelper.queryLast20(Date.now() - CONTEXT_WINDOW_MS);
+      const since = Date.now() - CONTEXT_WINDOW_MS;
+      const history = this._inMemory ? this._last20(since) : await this.dbHelper.queryLast20(since);
       const messages = [message, ...history].map((m) => ({ role: m.role, content: m.content })).reverse();
       markReady('love-teacher-send');
       const model = await request().post(NetworkConstants.loveChatSend, { body: { messages } });
@@ -199,8 +215,15 @@ export class LoveTeacherController extends TLController {
   }
 
   async insertMessage(message: TLChatModel): Promise<void> {
+    // The write goes to the database first, so it runs while the list redraws.
+    const stored = this.dbHelper.insert(message);
     this.messages.push(message);
-    await this.dbHelper.insert(message);
+    try {
+      await stored;
+    } catch (error) {
+      this._inMemory = false;
+      throw error;
+    }
   }
 
   /** Sets the status, stores it without waiting and redraws the row. */
@@ -212,7 +235,20 @@ export class LoveTeacherController extends TLController {
   }
 
   private _store(message: TLChatModel): void {
-    this.dbHelper.update(message).catch((e: unknown) => Log.e(LOVE_TEACHER_TAG, 'update: ' + describe(e)));
+    this.dbHelper.update(message).catch((e: unknown) => {
+      this._inMemory = false;
+      Log.e(LOVE_TEACHER_TAG, 'update: ' + describe(e));
+    });
+  }
+
+  /** What `queryLast20` answers, from the loaded history: the 20 newest delivered after `since`, newest first. */
+  private _last20(since: number): TLChatModel[] {
+    const recent: TLChatModel[] = [];
+    // A plain copy: reading the observable array item by item costs far more on a long history.
+    for (const m of this.messages.slice()) {
+      if (m.timestamp > since && m.status === TLChatStatus.delivered) recent.push(m);
+    }
+    return recent.sort((a, b) => b.timestamp - a.timestamp).slice(0, 20);
   }
 
   private _setSending(value: boolean): void {

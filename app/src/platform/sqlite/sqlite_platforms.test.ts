@@ -100,6 +100,19 @@ describe('browser driver and its worker', () => {
     await db.close();
   });
 
+  it('keeps every value in its place when rows mix texts, nulls, numbers, bigints and blobs', async () => {
+    const { service } = setup();
+    const db = await service.open('a.db', { version: 1 });
+    const big = -(2n ** 62n);
+    const blob = new Uint8Array([9, 8]);
+    const rows = await db.query(
+      "select '你好😀', null, 1.5, '' union all select ?, ?, 'end', ? union all select '', 7, ?, 'x'",
+      [big, blob, 'a\u0000b', 'last'],
+    );
+    expect(rows.values).toEqual(['你好😀', null, 1.5, '', big, blob, 'end', 'a\u0000b', '', 7, 'last', 'x']);
+    await db.close();
+  });
+
   it('reads back integers beyond 2^53, floats and blobs as stored', async () => {
     const { service } = setup();
     const db = await service.open('a.db', { version: 1 });

@@ -120,20 +120,44 @@ class SharedConnection {
   refs = 0;
   dead = false;
   private _tail: Promise<unknown>;
+  /** The connection once it is up, and how many statements are queued or running on it. */
+  private _ready: SqliteConnection | null = null;
+  private _busy = 0;
 
   constructor(
     readonly name: string,
     private readonly _connection: Promise<SqliteConnection>,
   ) {
     this._tail = _connection;
+    _connection.then(
+      (c) => (this._ready = c),
+      () => {},
+    );
   }
 
   run<T>(task: (connection: SqliteConnection) => Promise<T>): Promise<T> {
-    const result = this._tail.then(
-      () => this._connection.then(task),
-      () => this._connection.then(task),
+    const ready = this._ready;
+    let result: Promise<T>;
+    if (ready !== null && this._busy === 0) {
+      // Nothing to wait for: the statement goes out now rather than a few turns later, when the page
+      // may be busy redrawing.
+      try {
+        result = task(ready);
+      } catch (error) {
+        result = Promise.reject(error);
+      }
+    } else {
+      result = this._tail.then(
+        () => this._connection.then(task),
+        () => this._connection.then(task),
+      );
+    }
+    this._busy++;
+    const done = result.then(
+      () => void this._busy--,
+      () => void this._busy--,
     );
-    this._tail = result.catch(() => {});
+    this._tail = done;
     return result;
   }
 }
