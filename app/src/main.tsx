@@ -37,7 +37,7 @@ async function start(): Promise<void> {
   await Routes.preload(
     initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate),
   ).catch(() => {});
-  createRoot(mount).render(<TLApp />);
+  createRoot(mount).render(<TLApp initialWidth={mount.clientWidth} />);
   // 8.
   void setupSystemUi();
 }

@@ -30,10 +30,18 @@ function startNavigator(): void {
   void tlNavigator.push(initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate));
 }
 
+const scaleOf = (width: number | undefined) => (width ?? 0) / DESIGN_WIDTH || 1;
+
+export interface TLAppProps {
+  /** The width the app is laid out in, read from the empty mount element before the first render. */
+  initialWidth?: number;
+}
+
 /** The root: design-size scaling, the navigator, and the toast and busy-indicator hosts. */
-export const TLApp = observer(function TLApp() {
+export const TLApp = observer(function TLApp({ initialWidth }: TLAppProps) {
   const root = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  // Known before the first render: measuring the rendered page here would force a layout of it.
+  const [scale, setScale] = useState(() => scaleOf(initialWidth));
   const [routes] = useState(() => {
     startNavigator();
     return Routes.map;
@@ -42,8 +50,8 @@ export const TLApp = observer(function TLApp() {
   useLayoutEffect(() => {
     const el = root.current;
     if (!el) return;
-    const update = () => setScale(el.clientWidth / DESIGN_WIDTH || 1);
-    update();
+    // The first observation comes after the browser's own layout; later ones follow resizes.
+    const update = () => setScale(scaleOf(el.clientWidth));
     const observer = new ResizeObserver(update);
     observer.observe(el);
     return () => observer.disconnect();

@@ -17,7 +17,7 @@ export class Routes {
     Routes._list ??= [
       {
         path: '/main',
-        // The main page shows its three tabs at once: they come with it.
+        // The main page shows its home tab in its first frame: it comes with it.
         page: page(async () => {
           const main = await import('./pages/main/main_page');
           await main.preloadTabs();

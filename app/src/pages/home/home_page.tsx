@@ -6,6 +6,7 @@ import { markReady } from '../../base/perf/marks';
 import { TLButton } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
 import { TLColors } from '../../base/ui/colors';
+import { firstScreenShown } from '../main/first_screen';
 import { px, sp } from '../../base/ui/sizes';
 import { HomeController } from './home_controller';
 import { TLHomeButton } from './widgets/tl_home_button';
@@ -22,6 +23,7 @@ function StyleGrid({ styles }: { styles: readonly TLReplyStyle[] }) {
     if (shown.current || styles.length === 0) return;
     shown.current = true;
     markReady('home-ready');
+    firstScreenShown();
   }, [styles]);
   return (
     <div className="tl-home-grid" aria-label="已启用的回复风格" role="list">

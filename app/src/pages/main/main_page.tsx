@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { usePageController } from '../../base/controller/controller';
 import { lazyPage } from '../../base/navigation/lazy_page';
+import { whenFirstScreenShown } from './first_screen';
 import { MainController } from './main_controller';
 import './main_page.css';
 
@@ -10,10 +11,13 @@ const HomePage = lazyPage(() => import('../home/home_page'));
 const ToolPage = lazyPage(() => import('../tool_page/tool_page'));
 const MePage = lazyPage(() => import('../me/me_page'));
 
-/** Loads the three tabs, so the main page shows them in its first frame. */
+/** Loads the home tab, so the main page shows it in its first frame; the others load after it shows. */
 export async function preloadTabs(): Promise<void> {
-  await Promise.all([HomePage.preload(), ToolPage.preload(), MePage.preload()]);
+  await HomePage.preload();
 }
+
+/** The other tabs wait this long at most for the home tab's first screen (it never shows without styles). */
+export const OTHER_TABS_DELAY_MS = 3000;
 
 interface Tab {
   label: string;
@@ -32,14 +36,30 @@ const TABS: readonly Tab[] = [
 const MainPage = observer(function MainPage() {
   const controller = usePageController(() => new MainController());
   const current = controller.currentIndex;
+  // Tabs are mounted once shown or once the first screen is up, then kept alive.
+  const [allMounted, setAllMounted] = useState(false);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([current]));
+  if (!opened.has(current)) setOpened(new Set([...opened, current]));
+  useEffect(() => {
+    if (allMounted) return;
+    const mountAll = () => setAllMounted(true);
+    const timer = setTimeout(mountAll, OTHER_TABS_DELAY_MS);
+    const cancel = whenFirstScreenShown(mountAll);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
+  }, [allMounted]);
   return (
     <div className="tl-main">
       <div className="tl-main-body">
         {TABS.map((tab, index) => (
           <div key={tab.label} className="tl-main-tab" hidden={index !== current} data-tab={index}>
-            <Suspense fallback={null}>
-              <tab.page />
-            </Suspense>
+            {allMounted || opened.has(index) ? (
+              <Suspense fallback={null}>
+                <tab.page />
+              </Suspense>
+            ) : null}
           </div>
         ))}
       </div>
