@@ -11,17 +11,14 @@ import {
   type ScreenReaderInstructions,
   type UniqueIdentifier,
 } from '@dnd-kit/core';
-import {
-  rectSortingStrategy,
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-} from '@dnd-kit/sortable';
+import { SortableContext, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { action } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { memo, useCallback, useMemo } from 'react';
 import type { TLReplyStyle } from '../../../base/model/reply_style';
 import { styleKey, TLStyleCard } from '../../home/widgets/tl_style_card';
+import { gridSortingStrategy } from './grid_sorting';
 import { ReplyEditHeading } from './reply_edit_heading';
 import '../reply_edit_page.css';
 
@@ -50,6 +47,9 @@ function makeAnnouncements(styles: readonly TLReplyStyle[]): Announcements {
   };
 }
 
+// Each cell the lifted card enters re-renders every sortable; a card redraws only when its own props change.
+const StyleCard = memo(TLStyleCard);
+
 function SortableStyleCard({
   style,
   onDelete,
@@ -62,15 +62,19 @@ function SortableStyleCard({
       id: styleKey(style),
       attributes: { roleDescription: '可拖动排序' },
     });
+  const translate = CSS.Translate.toString(transform);
+  const cellStyle = useMemo(() => ({ transform: translate, transition }), [translate, transition]);
+  const handleProps = useMemo(() => ({ ...attributes, ...listeners }), [attributes, listeners]);
+  const deleteThis = useCallback(() => onDelete(style), [onDelete, style]);
   return (
-    <TLStyleCard
+    <StyleCard
       style={style}
       showDelete
-      onDelete={() => onDelete(style)}
+      onDelete={deleteThis}
       cellRef={setNodeRef}
-      cellStyle={{ transform: CSS.Translate.toString(transform), transition }}
+      cellStyle={cellStyle}
       handleRef={setActivatorNodeRef}
-      handleProps={{ ...attributes, ...listeners }}
+      handleProps={handleProps}
       lifted={isDragging}
     />
   );
@@ -107,7 +111,7 @@ export const ReplyEditReorder = observer(function ReplyEditReorder({
         onDragEnd={onDragEnd}
         accessibility={{ announcements: makeAnnouncements(styles), screenReaderInstructions: instructions }}
       >
-        <SortableContext items={ids} strategy={rectSortingStrategy}>
+        <SortableContext items={ids} strategy={gridSortingStrategy}>
           <div className="tl-reply-edit-grid">
             {styles.map((style) => (
               <SortableStyleCard key={styleKey(style)} style={style} onDelete={onDelete} />
