@@ -446,6 +446,19 @@ const TERMS_ROWS: Row[] = [
   },
 ];
 
+/** Asking for an SMS code, for signing in or binding alike. */
+const SEND_CODE: Pick<Row, 'act' | 'failed' | 'succeeded'> = {
+  act: ({ page }) => sendButton(page).click(),
+  failed: async ({ page }) => {
+    await expect(toast(page, SYSTEM_ERROR)).toBeVisible();
+    await expect(sendButton(page)).toBeVisible();
+  },
+  succeeded: async (cell) => {
+    await expect(countingDown(cell.page)).toBeVisible();
+    expect(await smsCount(cell)).toBe(1);
+  },
+};
+
 const ACCOUNT_ROWS: Row[] = [
   {
     endpoint: 'phoneSendCode',
@@ -459,15 +472,7 @@ const ACCOUNT_ROWS: Row[] = [
       await openPhoneSignIn(cell.page);
       await fillPhone(cell);
     },
-    act: ({ page }) => sendButton(page).click(),
-    failed: async ({ page }) => {
-      await expect(toast(page, SYSTEM_ERROR)).toBeVisible();
-      await expect(sendButton(page)).toBeVisible();
-    },
-    succeeded: async (cell) => {
-      await expect(countingDown(cell.page)).toBeVisible();
-      expect(await smsCount(cell)).toBe(1);
-    },
+    ...SEND_CODE,
   },
   {
     endpoint: 'phoneLogin',
@@ -506,15 +511,7 @@ const ACCOUNT_ROWS: Row[] = [
       await openBinding(cell);
       await fillPhone(cell);
     },
-    act: ({ page }) => sendButton(page).click(),
-    failed: async ({ page }) => {
-      await expect(toast(page, SYSTEM_ERROR)).toBeVisible();
-      await expect(sendButton(page)).toBeVisible();
-    },
-    succeeded: async (cell) => {
-      await expect(countingDown(cell.page)).toBeVisible();
-      expect(await smsCount(cell)).toBe(1);
-    },
+    ...SEND_CODE,
   },
   {
     endpoint: 'bindCheckCode',
