@@ -28,7 +28,8 @@ function option(name: string): string | undefined {
 const RUNS = Math.max(5, Number(option('--runs') ?? 7));
 const ONLY = new Set((option('--only') ?? 'start,love,drag,heap').split(','));
 const PORT = Number(process.env.BENCH_PORT ?? 4820);
-const REPORT = new URL('./report.md', import.meta.url).pathname;
+// A partial or trial run can write its report elsewhere and leave the committed one alone.
+const REPORT = option('--report') ?? new URL('./report.md', import.meta.url).pathname;
 
 const failures: string[] = [];
 
