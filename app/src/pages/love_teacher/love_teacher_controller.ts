@@ -155,16 +155,19 @@ export class LoveTeacherController extends TLController {
       await this.queryMessages();
       const message = this.makeMessage(text, true, TLChatStatus.sending);
       try {
-        await this.insertMessage(message);
+        await this.dbHelper.insert(message);
       } catch (error) {
-        // Not stored, so not sent: it leaves the list and the text stays in the field for another try.
+        // Not stored, so not sent: the text stays in the field for another try.
+        this._inMemory = false;
         Log.e(LOVE_TEACHER_TAG, 'insert: ' + describe(error));
-        runInAction(() => this.messages.remove(message));
         return;
       }
+      // The request leaves first (with the context in memory it is out when send returns); drawing the
+      // new row takes longer than the whole exchange with the worker, so it comes after.
+      void this.send(message);
+      runInAction(() => this.messages.push(message));
       // Text typed while the question was being stored is a new question: it stays.
       if (this.textController.text === text) this.textController.clear();
-      void this.send(message);
     } finally {
       this._submitting = false;
     }
