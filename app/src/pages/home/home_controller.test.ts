@@ -6,6 +6,7 @@ import { tlEventBus } from '../../base/eventbus/event_bus';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { TLReviewHelper } from '../../base/review/review_helper';
 import { loginManager } from '../login/login_manager';
+import { firstScreenShown } from '../main/first_screen';
 import { HomeController } from './home_controller';
 
 const STYLES = '/api/tandrels/reply/style/get';
@@ -141,6 +142,11 @@ describe('lifecycle and events', () => {
     controller.onInit();
     expect(loginManager.checkSession).toHaveBeenCalledTimes(1);
     controller.onReady();
+    await vi.dynamicImportSettled();
+    // The review check waits for the first screen.
+    expect(TLReviewHelper.alertOver5Day).not.toHaveBeenCalled();
+    firstScreenShown();
+    await vi.dynamicImportSettled();
     expect(TLReviewHelper.alertOver5Day).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(env.fetch.sent).toHaveLength(3));
     expect(env.fetch.sent.map((r) => r.path.replace(/^\/app/, '')).sort()).toEqual(

@@ -5,11 +5,11 @@ import type { TLReplyStyle } from '../../base/model/reply_style';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
 import { TLRequest } from '../../base/network/tl_request';
-import { TLReviewHelper } from '../../base/review/review_helper';
 import { TLStore } from '../../base/store/tl_store';
 import { Log } from '../../log/log';
 import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
 import { loginManager } from '../login/login_manager';
+import { whenFirstScreenShown } from '../main/first_screen';
 import { dataMember, replyStyleListsFrom } from './reply_style_lists';
 
 const TAG = 'home';
@@ -107,8 +107,14 @@ export class HomeController extends TLController {
     if (Array.isArray(types)) TLStore.syncTopicList(types);
   }
 
+  /** Waits for the first screen, so the review code is not part of what the start loads. */
   requestReview(): void {
-    TLReviewHelper.alertOver5Day();
+    whenFirstScreenShown(
+      () =>
+        void import('../../base/review/review_helper').then(({ TLReviewHelper }) =>
+          TLReviewHelper.alertOver5Day(),
+        ),
+    );
   }
 
   /** "启动键盘": the guide, told how far the keyboard set-up already is. */

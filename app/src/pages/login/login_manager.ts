@@ -6,15 +6,16 @@ import { request } from '../../base/network/tl_request';
 import { PrefKeys } from '../../base/store/pref_keys';
 import { TLStore } from '../../base/store/tl_store';
 import { TLToast } from '../../base/toast/tl_toast';
-import { TLDialogUtils } from '../../base/ui/tl_dialog';
 import { LoginStatus, loginStatusFromIndex } from '../../base/user/login_status';
 import { LAST_RETRY_COUNT, retryPause, VisitorManager } from '../../base/user/visitor_manager';
 import { Log } from '../../log/log';
 import { connectivity } from '../../platform/connectivity';
 import { wechat } from '../../platform/wechat';
-import { TLSignInApple } from './tl_sign_in_apple';
-import { TLSignInPhone } from './tl_sign_in_phone';
-import { TLSignInWX } from './tl_sign_in_wx';
+
+// The sign-in flows and the dialog load when the user acts, not with the first screen.
+const signInPhone = () => import('./tl_sign_in_phone').then((m) => m.TLSignInPhone);
+const signInWX = () => import('./tl_sign_in_wx').then((m) => m.TLSignInWX);
+const signInApple = () => import('./tl_sign_in_apple').then((m) => m.TLSignInApple);
 
 /** The agreement question waits this long after "同意" so the dialog has gone before the sign-in starts. */
 export const AGREE_DELAY_MS = 200;
@@ -155,14 +156,16 @@ export class LoginManager {
       return;
     }
     Log.i('LoginManager', 'loginByPhone');
-    void TLSignInPhone.signInWithPhone({
-      onError: (message) => void TLToast.showToast(message),
-      onSuccess: () => {
-        this._signedIn();
-        // Closes the SMS page.
-        tlNavigator.back();
-      },
-    });
+    void signInPhone().then((TLSignInPhone) =>
+      TLSignInPhone.signInWithPhone({
+        onError: (message) => void TLToast.showToast(message),
+        onSuccess: () => {
+          this._signedIn();
+          // Closes the SMS page.
+          tlNavigator.back();
+        },
+      }),
+    );
   }
 
   loginByWX(agreed: boolean): void {
@@ -171,10 +174,12 @@ export class LoginManager {
       return;
     }
     Log.i('LoginManager', 'loginByWX');
-    TLSignInWX.signInWithWX((message) => {
-      if (message !== '') void TLToast.showToast(message);
-      else this._signedIn();
-    });
+    void signInWX().then((TLSignInWX) =>
+      TLSignInWX.signInWithWX((message) => {
+        if (message !== '') void TLToast.showToast(message);
+        else this._signedIn();
+      }),
+    );
   }
 
   async loginByApple(agreed: boolean): Promise<void> {
@@ -184,7 +189,7 @@ export class LoginManager {
     }
     Log.i('LoginManager', 'loginByApple');
     TLToast.showLoading();
-    const message = await TLSignInApple.signInWithApple();
+    const message = await (await signInApple()).signInWithApple();
     void TLToast.dismiss();
     if (message !== '') void TLToast.showToast(message);
     else this._signedIn();
@@ -198,19 +203,21 @@ export class LoginManager {
 
   /** Asks whether the user agrees to the user agreement and privacy policy; "同意" runs `onAgree`. */
   alert(onAgree: () => void): void {
-    TLDialogUtils.showTipDialog(
-      0xffe8ecf4,
-      '取消',
-      0xff323438,
-      () => tlNavigator.back(),
-      () => {
-        tlNavigator.back();
-        setTimeout(onAgree, AGREE_DELAY_MS);
-      },
-      0xff000000,
-      '同意',
-      0xffcaff47,
-      { content: AGREEMENT_QUESTION },
+    void import('../../base/ui/tl_dialog').then(({ TLDialogUtils }) =>
+      TLDialogUtils.showTipDialog(
+        0xffe8ecf4,
+        '取消',
+        0xff323438,
+        () => tlNavigator.back(),
+        () => {
+          tlNavigator.back();
+          setTimeout(onAgree, AGREE_DELAY_MS);
+        },
+        0xff000000,
+        '同意',
+        0xffcaff47,
+        { content: AGREEMENT_QUESTION },
+      ),
     );
   }
 
@@ -267,7 +274,7 @@ export class LoginManager {
 
   /** Whether Apple sign-in is available on this device. */
   get supportApple(): Promise<boolean> {
-    return TLSignInApple.appleAuthAvailable();
+    return signInApple().then((TLSignInApple) => TLSignInApple.appleAuthAvailable());
   }
 }
 

@@ -151,11 +151,12 @@ describe('checkProfile', () => {
 
 describe('the agreement question', () => {
   it('an entry without the ticked box asks first; "同意" proceeds 200 ms later', async () => {
-    vi.useFakeTimers();
     const tip = vi.spyOn(TLDialogUtils, 'showTipDialog').mockImplementation(() => {});
     loginManager.loginByWX(false);
+    // The dialog's code loads on this first use.
+    await vi.waitFor(() => expect(tip).toHaveBeenCalledTimes(1));
+    vi.useFakeTimers();
     expect(wx.auths).toHaveLength(0);
-    expect(tip).toHaveBeenCalledTimes(1);
     const [, left, , , onAgree, , right, rightColor, options] = tip.mock.calls[0];
     expect([left, right, rightColor, options?.content]).toEqual([
       '取消',
@@ -171,9 +172,10 @@ describe('the agreement question', () => {
   });
 
   it('"取消" starts nothing', async () => {
-    vi.useFakeTimers();
     const tip = vi.spyOn(TLDialogUtils, 'showTipDialog').mockImplementation(() => {});
     loginManager.loginByPhone(false);
+    await vi.waitFor(() => expect(tip).toHaveBeenCalledTimes(1));
+    vi.useFakeTimers();
     tip.mock.calls[0][3]();
     await vi.advanceTimersByTimeAsync(1000);
     expect(env.fetch.sent).toHaveLength(0);

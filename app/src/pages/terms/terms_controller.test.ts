@@ -201,6 +201,7 @@ describe('TermsController.close', () => {
 
   it('"取消" closes the dialog and does nothing else', async () => {
     start().close();
+    await vi.dynamicImportSettled();
     expect(tlNavigator.top?.path).toBe('modal:tip_dialog');
     dialogButtons()['取消']();
     await vi.advanceTimersByTimeAsync(EXIT_DELAY_MS * 2);
@@ -211,6 +212,7 @@ describe('TermsController.close', () => {
 
   it('"退出" tracks result 0, closes the dialog and ends the app 500 ms later with code 0', async () => {
     start().close();
+    await vi.dynamicImportSettled();
     const quit = dialogButtons()['退出'];
     // A quick second tap lands before the dialog is gone.
     quit();

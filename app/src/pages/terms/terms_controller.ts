@@ -5,7 +5,6 @@ import { NetworkConstants } from '../../base/network/network_constants';
 import { request } from '../../base/network/tl_request';
 import { TLStore } from '../../base/store/tl_store';
 import { TLToast } from '../../base/toast/tl_toast';
-import { TLDialogUtils } from '../../base/ui';
 import { VisitorManager } from '../../base/user/visitor_manager';
 import { Log } from '../../log/log';
 import { appLifecycle } from '../../platform/app_lifecycle';
@@ -74,16 +73,19 @@ export class TermsController extends TLController {
 
   /** The decline action: the exit dialog. */
   close(): void {
-    TLDialogUtils.showTipDialog(
-      0x33ced3c2,
-      '退出',
-      0xccced3c2,
-      () => this._exit(),
-      () => tlNavigator.back(),
-      0xffff4758,
-      '取消',
-      0xffffffff,
-      { tip: EXIT_TIP, content: EXIT_CONTENT },
+    // The dialog's code loads on this tap, not with the first screen.
+    void import('../../base/ui/tl_dialog').then(({ TLDialogUtils }) =>
+      TLDialogUtils.showTipDialog(
+        0x33ced3c2,
+        '退出',
+        0xccced3c2,
+        () => this._exit(),
+        () => tlNavigator.back(),
+        0xffff4758,
+        '取消',
+        0xffffffff,
+        { tip: EXIT_TIP, content: EXIT_CONTENT },
+      ),
     );
   }
 

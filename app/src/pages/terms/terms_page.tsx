@@ -3,7 +3,7 @@ import { useEffect, type MouseEvent } from 'react';
 import { TLConfig } from '../../base/config/config';
 import { usePageController } from '../../base/controller/controller';
 import { markReady } from '../../base/perf/marks';
-import { TLButton, TLImageButton } from '../../base/ui';
+import { TLButton, TLImageButton } from '../../base/ui/tl_button';
 import { px, sp } from '../../base/ui/sizes';
 import { WebPage } from '../web/web_page_open';
 import { TermsController } from './terms_controller';
