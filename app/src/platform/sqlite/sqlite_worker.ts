@@ -53,6 +53,10 @@ async function storage(): Promise<WorkerStorage> {
       // Every page read from the pool's files has a high fixed cost, so a new database gets large pages:
       // a long history then loads in a few reads. A file that already has pages keeps its size.
       db.exec(`pragma page_size = ${PAGE_SIZE}`);
+      // The journal stays in its pool slot, emptied after each commit: a write then flushes four times
+      // instead of six (creating and deleting a pool file flush too), and stays crash-safe. A per-connection
+      // setting, so files already stored open as they are.
+      db.exec('pragma journal_mode = truncate');
       return db;
     },
     async unlink(path) {
