@@ -14,16 +14,10 @@ import {
   type Backend,
   type Built,
 } from './setup';
+import { DEFAULT_ENABLED_STYLE_IDS, REPLY_STYLES } from '../server/src/catalogue';
 
 /** The styles a returning visitor has stored for the keyboard (the dev backend's defaults). */
-export const STORED_STYLES = [
-  { id: 1, name: '幽默风趣' },
-  { id: 2, name: '温柔体贴' },
-  { id: 3, name: '高情商' },
-  { id: 4, name: '撒娇卖萌' },
-  { id: 5, name: '霸道总裁' },
-  { id: 6, name: '文艺浪漫' },
-];
+export const STORED_STYLES = REPLY_STYLES.filter((s) => DEFAULT_ENABLED_STYLE_IDS.includes(s.id));
 
 /** The page chunks the first screen itself is made of; any other page's chunk must wait to be opened. */
 const FIRST_SCREEN_PAGES: Record<'fresh' | 'returning', readonly string[]> = {

@@ -111,7 +111,8 @@ export async function signInByPhone(page: Page, phone: string): Promise<void> {
   await expect(mePage(page).getByRole('button', { name: masked(phone) })).toBeVisible();
 }
 
-function devEnv(): Record<string, string> {
+/** The dev build settings (app/.env), which the dev backend reads too. */
+export function devEnv(): Record<string, string> {
   const text = readFileSync(new URL('../../app/.env', import.meta.url), 'utf8');
   const out: Record<string, string> = {};
   for (const line of text.split('\n')) {
@@ -122,7 +123,7 @@ function devEnv(): Record<string, string> {
 }
 
 /** The number as the app sends it: "86" + number under the app's public key, in lower-case hex. */
-function encryptPhone(phone: string): string {
+export function encryptPhone(phone: string): string {
   const key = forge.pki.publicKeyFromPem(devEnv().TANDREL_RSA_PUBLIC_KEY.replace(/\\n/g, '\n'));
   return forge.util.bytesToHex(key.encrypt('86' + phone, 'RSAES-PKCS1-V1_5'));
 }

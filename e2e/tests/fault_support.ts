@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import forge from 'node-forge';
-import { smsCode } from './accounts_support';
+import { devEnv, encryptPhone, smsCode } from './accounts_support';
 import { devSignedCall, host } from './support';
 
 /** The five ways a call can go wrong, as the dev backend injects them. */
@@ -142,21 +140,6 @@ export async function expectNotBusy(page: Page): Promise<void> {
 }
 
 // ---- Signed-in accounts made on the dev backend, without going through the app's pages.
-
-function devEnv(): Record<string, string> {
-  const text = readFileSync(new URL('../../app/.env', import.meta.url), 'utf8');
-  const out: Record<string, string> = {};
-  for (const line of text.split('\n')) {
-    const m = /^\s*(TANDREL_[A-Z_]+)=(.*)$/.exec(line);
-    if (m) out[m[1]] = m[2].trim().replace(/^"(.*)"$/, '$1');
-  }
-  return out;
-}
-
-function encryptPhone(phone: string): string {
-  const key = forge.pki.publicKeyFromPem(devEnv().TANDREL_RSA_PUBLIC_KEY.replace(/\\n/g, '\n'));
-  return forge.util.bytesToHex(key.encrypt('86' + phone, 'RSAES-PKCS1-V1_5'));
-}
 
 /** A code as the simulated host's WeChat issues it, for a WeChat user of its own. */
 const weChatCode = () =>
