@@ -30,7 +30,6 @@ function securityPolicy(): Plugin {
 const BROWSER_START = [
   '/src/host_sim/host_sim.ts',
   '/src/host_sim/sim_plugins.ts',
-  '/@capacitor/app/dist/esm/web.js',
   '/@capacitor/preferences/dist/esm/web.js',
 ];
 

@@ -24,11 +24,13 @@ async function start(): Promise<void> {
   const mount = Capacitor.isNativePlatform()
     ? document.getElementById('root')!
     : (await import('./host_sim/host_sim')).startSimulatedHost();
-  // 4-5.
+  // 4-5. The stored session is read alongside the globals: neither needs the other.
+  const session = loginManager.initData();
+  session.catch(() => {});
   await GlobalHelper.init();
   // Without the agreement the app opens on the terms page whatever else is stored: its code loads meanwhile.
   const termsAhead = GlobalHelper.isAgree ? undefined : Routes.preload('/terms').catch(() => {});
-  await loginManager.initData();
+  await session;
   // 6. Not waited for; its answer is not read.
   void wechat.register(TLConfig.wechatAppId, TLConfig.wechatUniversalLink).catch(() => {});
   // 7. The first page is loaded before the first render, so it shows in the first frame.

@@ -17,14 +17,21 @@ export class GlobalHelper {
 
   static async init(): Promise<void> {
     GlobalHelper.preferences = preferences;
-    GlobalHelper.model = await deviceInfo.model();
     GlobalHelper.platform = 'Android';
-    const info = await deviceInfo.packageInfo();
+    // Independent reads, each a round trip to the host: asked together, not one after another.
+    const [model, info, isAgree, intimate, devId] = await Promise.all([
+      deviceInfo.model(),
+      deviceInfo.packageInfo(),
+      GlobalHelper.preferences.getBool(PrefKeys.isAgree),
+      TandryPlugin.get(KeyboardKeys.intimate),
+      DeviceUtils.fetchTandryId(),
+    ]);
+    GlobalHelper.model = model;
     GlobalHelper.bundleId = info.packageName;
     GlobalHelper.appVersion = info.versionName;
-    GlobalHelper.isAgree = (await GlobalHelper.preferences.getBool(PrefKeys.isAgree)) ?? false;
-    GlobalHelper.hasIntimate = ((await TandryPlugin.get(KeyboardKeys.intimate)) ?? '') !== '';
-    GlobalHelper.devId = await DeviceUtils.fetchTandryId();
+    GlobalHelper.isAgree = isAgree ?? false;
+    GlobalHelper.hasIntimate = (intimate ?? '') !== '';
+    GlobalHelper.devId = devId;
   }
 
   static setAgree(): void {
