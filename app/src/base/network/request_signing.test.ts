@@ -6,6 +6,7 @@ import {
   bodyMd5,
   encodeQuery,
   encodeQueryComponent,
+  signingHashes,
   signRequest,
   stringToSign,
   utf8Bytes,
@@ -77,28 +78,32 @@ describe('the fixed signature vector', () => {
     body: utf8Bytes(inputs.body),
   };
 
-  it('encodes the query and digests the body as computed outside', () => {
+  it('encodes the query and digests the body as computed outside', async () => {
+    const hashes = await signingHashes();
     expect(signingInput.query).toBe(inputs.query);
-    expect(bodyMd5(signingInput.body)).toBe(expected.body_md5);
-    expect(bodyMd5(null)).toBe('');
+    expect(bodyMd5(signingInput.body, hashes)).toBe(expected.body_md5);
+    expect(bodyMd5(null, hashes)).toBe('');
   });
 
-  it('builds the five-line string and the Authorization header', () => {
-    expect(stringToSign(signingInput)).toBe(expected.string_to_sign);
-    expect(signRequest(signingInput)).toEqual({
+  it('builds the five-line string and the Authorization header', async () => {
+    const hashes = await signingHashes();
+    expect(stringToSign(signingInput, hashes)).toBe(expected.string_to_sign);
+    expect(signRequest(signingInput, hashes)).toEqual({
       'Client-TimeStamp': inputs.timestamp,
       Authorization: expected.authorization,
     });
   });
 
-  it('is what the client signs for that request with the dev build settings', () => {
+  it('is what the client signs for that request with the dev build settings', async () => {
     expect([TLConfig.signKey, TLConfig.clientAppId]).toEqual([inputs.sign_key, inputs.client_app_id]);
     GlobalHelper.bundleId = inputs.bundle_id;
-    vi.useFakeTimers({ now: Number(inputs.timestamp) });
     // The client sends JSON.stringify of the body map; the vector's body text is that form.
     const body = JSON.parse(inputs.body) as Record<string, unknown>;
     expect(JSON.stringify(body)).toBe(inputs.body);
-    expect(TLRequest.instance.sign('post', new Map(inputs.query_params), body)).toEqual({
+    // Loaded before the clock is frozen: the timestamp is read after the digests arrive.
+    await signingHashes();
+    vi.useFakeTimers({ now: Number(inputs.timestamp) });
+    expect(await TLRequest.instance.sign('post', new Map(inputs.query_params), body)).toEqual({
       'Client-TimeStamp': inputs.timestamp,
       Authorization: expected.authorization,
     });

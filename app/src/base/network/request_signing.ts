@@ -1,10 +1,23 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { md5, sha1 } from '@noble/hashes/legacy.js';
-
 // The backend recomputes the signature over the query text and body bytes exactly as they arrive,
 // so the same functions produce both what is signed and what is sent.
 
 const utf8 = new TextEncoder();
+
+export interface SigningHashes {
+  md5(bytes: Uint8Array): Uint8Array;
+  hmacSha1(key: Uint8Array, message: Uint8Array): Uint8Array;
+}
+
+let hashes: Promise<SigningHashes> | null = null;
+
+/** The digests load with the first signed request: no first screen needs them. A failed load is retried. */
+export function signingHashes(): Promise<SigningHashes> {
+  hashes ??= import('./signing_hashes').catch((error: unknown) => {
+    hashes = null;
+    throw error;
+  });
+  return hashes;
+}
 
 export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
   return utf8.encode(text);
@@ -49,8 +62,8 @@ export function encodeQuery(entries: Iterable<readonly [string, unknown]>): stri
 }
 
 /** Base64 of the MD5 of the body bytes; empty text when there is no body. */
-export function bodyMd5(body: Uint8Array | null): string {
-  return body === null ? '' : base64(md5(body));
+export function bodyMd5(body: Uint8Array | null, hashes: SigningHashes): string {
+  return body === null ? '' : base64(hashes.md5(body));
 }
 
 export interface SigningInput {
@@ -71,14 +84,18 @@ export interface SignedHeaders {
   Authorization: string;
 }
 
-export function stringToSign(input: SigningInput): string {
-  return [input.bundleId, bodyMd5(input.body), input.method.toUpperCase(), input.timestamp, input.query].join(
-    '\n',
-  );
+export function stringToSign(input: SigningInput, hashes: SigningHashes): string {
+  return [
+    input.bundleId,
+    bodyMd5(input.body, hashes),
+    input.method.toUpperCase(),
+    input.timestamp,
+    input.query,
+  ].join('\n');
 }
 
-export function signRequest(input: SigningInput): SignedHeaders {
-  const signature = base64(hmac(sha1, utf8Bytes(input.signKey), utf8Bytes(stringToSign(input))));
+export function signRequest(input: SigningInput, hashes: SigningHashes): SignedHeaders {
+  const signature = base64(hashes.hmacSha1(utf8Bytes(input.signKey), utf8Bytes(stringToSign(input, hashes))));
   return {
     'Client-TimeStamp': input.timestamp,
     Authorization: `MoroV1 ${input.clientAppId}:${signature}`,

@@ -5,7 +5,7 @@ import { TLConfig } from '../config/config';
 import { GlobalHelper } from '../global/global_helper';
 import { LoginStatus } from '../user/login_status';
 import { VisitorManager } from '../user/visitor_manager';
-import { encodeQuery, signRequest, utf8Bytes, type SignedHeaders } from './request_signing';
+import { encodeQuery, signingHashes, signRequest, utf8Bytes, type SignedHeaders } from './request_signing';
 import { TandryResponseModel, type JsonMap } from './response_model';
 
 /** Query parameters in order; a plain object's order is its key order. */
@@ -157,21 +157,25 @@ export class TLRequest {
   }
 
   /** The two authentication headers for a request with this (cleaned) query and body. */
-  sign(method: string, query: QueryInput, body?: JsonMap | null): SignedHeaders {
+  sign(method: string, query: QueryInput, body?: JsonMap | null): Promise<SignedHeaders> {
     const bytes = body == null ? null : utf8Bytes(JSON.stringify(body));
     return this._sign(method, encodeQuery(entriesOf(query)), bytes);
   }
 
-  private _sign(method: string, queryText: string, body: Uint8Array | null): SignedHeaders {
-    return signRequest({
-      bundleId: GlobalHelper.bundleId,
-      signKey: TLConfig.signKey,
-      clientAppId: TLConfig.clientAppId,
-      method,
-      timestamp: String(Date.now()),
-      query: queryText,
-      body,
-    });
+  private async _sign(method: string, queryText: string, body: Uint8Array | null): Promise<SignedHeaders> {
+    const hashes = await signingHashes();
+    return signRequest(
+      {
+        bundleId: GlobalHelper.bundleId,
+        signKey: TLConfig.signKey,
+        clientAppId: TLConfig.clientAppId,
+        method,
+        timestamp: String(Date.now()),
+        query: queryText,
+        body,
+      },
+      hashes,
+    );
   }
 
   private async _handleRequest(
@@ -193,7 +197,7 @@ export class TLRequest {
       // Encoded once: the signed text and bytes are the ones sent.
       const queryText = encodeQuery(query);
       const bytes = body === null ? null : utf8Bytes(JSON.stringify(body));
-      const headers = this._sign(method, queryText, bytes);
+      const headers = await this._sign(method, queryText, bytes);
       record.headers = headers;
       const init: RequestInit =
         bytes === null

@@ -60,7 +60,7 @@ afterEach(() => cleanup());
 describe('FeedbackPage', () => {
   it('shows the type label and chips once options arrive; typing and a chip tap reach the controller', async () => {
     const c = await openPage();
-    expect(screen.getByText('什么问题或建议？')).toBeTruthy();
+    expect(await screen.findByText('什么问题或建议？')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '功能异常' }));
     expect(c.selectedIndex).toBe(0);
     fireEvent.change(screen.getByRole('textbox', { name: '详细描述一下' }), { target: { value: '卡住了' } });
