@@ -2,7 +2,8 @@
 // user picked with the browser's file chooser. Those stay the browser's File objects (big images
 // never go into localStorage), kept in memory under paths of their own scheme for this page load.
 import { FilesPlatform, type FilesService } from '../platform/files';
-import { ImagePickerPlatform } from '../platform/image_picker';
+import type { ImagePickerService } from '../platform/image_picker';
+import { provide } from '../platform/replaceable';
 import type { SimHost } from './sim_core';
 import { FILE_MODE, type SimFiles } from './sim_files';
 import { simImagePicker } from './sim_image_picker';
@@ -92,5 +93,5 @@ export function simFilesService(fs: SimFiles, picked: PickedFiles, cacheDir: str
 export function installSimFileServices(host: SimHost, win: Window): void {
   const picked = new PickedFiles();
   FilesPlatform.replace(simFilesService(host.files, picked, cacheDirectoryBeside(host.log.dir)));
-  ImagePickerPlatform.replace(simImagePicker(host, win, picked));
+  provide<ImagePickerService>('image_picker', simImagePicker(host, win, picked));
 }

@@ -1,17 +1,18 @@
 // The platform services the simulated host plays in a browser, in place of Capacitor's web versions
 // (which know nothing of the host's state). Preferences and clipboard keep Capacitor's own.
-import { AppleSignInPlatform } from '../platform/apple_sign_in';
+import type { AppleSignInService } from '../platform/apple_sign_in';
 import type { AppLifecycleService } from '../platform/app_lifecycle';
 import { AppLifecyclePlatform } from '../platform/app_lifecycle';
 import { ConnectivityPlatform, type ConnectivityService } from '../platform/connectivity';
 import { DeviceInfoPlatform, type DeviceInfoService } from '../platform/device_info';
 import { SystemUiPlatform, type SystemUiService } from '../platform/system_ui';
-import { UrlOpenerPlatform, type UrlOpenerService } from '../platform/url_opener';
-import { ReviewPlatform } from '../platform/review';
+import type { UrlOpenerService } from '../platform/url_opener';
+import type { ReviewService } from '../platform/review';
+import { provide } from '../platform/replaceable';
 import { simReview } from './sim_review';
 import { connectivityOf, type SimHost } from './sim_core';
 import { installSimFileServices } from './sim_files_service';
-import { PermissionsPlatform } from '../platform/permissions';
+import type { PermissionsService } from '../platform/permissions';
 import { simAppleSignIn } from './sim_apple_sign_in';
 import { simPermissions } from './sim_permissions';
 
@@ -97,12 +98,13 @@ export function installSimServices(host: SimHost, win: Window): () => void {
   DeviceInfoPlatform.replace(simDeviceInfo(host, capacitorDeviceInfo));
   ConnectivityPlatform.replace(simConnectivity(host));
   AppLifecyclePlatform.replace(simAppLifecycle(host, backListeners));
-  UrlOpenerPlatform.replace(simUrlOpener(host, win));
+  // Provided by name: these services' modules load only when the app first uses them.
+  provide<UrlOpenerService>('url_opener', simUrlOpener(host, win));
   SystemUiPlatform.replace(simSystemUi);
   installSimFileServices(host, win);
-  ReviewPlatform.replace(simReview(host));
-  PermissionsPlatform.replace(simPermissions(host));
-  AppleSignInPlatform.replace(simAppleSignIn(host));
+  provide<ReviewService>('review', simReview(host));
+  provide<PermissionsService>('permissions', simPermissions(host));
+  provide<AppleSignInService>('apple_sign_in', simAppleSignIn(host));
   return installBackGuard(win, () => {
     for (const listener of [...backListeners]) listener();
   });

@@ -1,6 +1,6 @@
 // The simulated host's scripting contract (types) and the checks that keep its state well-formed:
 // the state comes from localStorage and from test scripts, so nothing is taken on trust.
-import { PERMISSION_STATUSES, type PermissionStatus } from '../platform/permissions';
+import { PERMISSION_STATUSES, type PermissionStatus } from '../platform/permission_status';
 import type { WeChatResponse } from '../platform/wechat';
 
 export type Permission = PermissionStatus;

@@ -32,5 +32,5 @@ const unavailableAppleSignIn: AppleSignInService = {
   },
 };
 
-export const AppleSignInPlatform = replaceable<AppleSignInService>(unavailableAppleSignIn);
+export const AppleSignInPlatform = replaceable<AppleSignInService>(unavailableAppleSignIn, 'apple_sign_in');
 export const appleSignIn = AppleSignInPlatform.service;

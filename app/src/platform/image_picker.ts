@@ -37,5 +37,5 @@ const capacitorImagePicker: ImagePickerService = {
   },
 };
 
-export const ImagePickerPlatform = replaceable<ImagePickerService>(capacitorImagePicker);
+export const ImagePickerPlatform = replaceable<ImagePickerService>(capacitorImagePicker, 'image_picker');
 export const imagePicker = ImagePickerPlatform.service;

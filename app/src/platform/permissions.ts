@@ -1,20 +1,11 @@
 import { registerPlugin } from '@capacitor/core';
+import { PERMISSION_STATUSES, type PermissionStatus } from './permission_status';
 import { replaceable } from './replaceable';
 
 /** The runtime permissions the app asks for: the photo library and (older Android) shared storage. */
 export type PermissionName = 'mediaLibrary' | 'storage';
 
-export type PermissionStatus =
-  'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted' | 'notDetermined';
-
-export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'limited',
-  'restricted',
-  'notDetermined',
-];
+export { PERMISSION_STATUSES, type PermissionStatus };
 
 export interface PermissionsService {
   /** The current status of one permission. */
@@ -80,5 +71,6 @@ export function capacitorPermissions(plugin: PermissionsPlugin): PermissionsServ
 // No web version: in a browser the simulated host replaces the service.
 export const PermissionsPlatform = replaceable<PermissionsService>(
   capacitorPermissions(registerPlugin<PermissionsPlugin>('permissions')),
+  'permissions',
 );
 export const permissions = PermissionsPlatform.service;

@@ -8,19 +8,38 @@ export interface Replaceable<T extends object> {
   replace(next: T): void;
 }
 
-export function replaceable<T extends object>(initial: T): Replaceable<T> {
-  let impl = initial;
+/** Implementations provided by name, for services whose module has not loaded yet. */
+const provided = new Map<string, object>();
+const named = new Map<string, Replaceable<object>>();
+
+/**
+ * Puts `impl` in place of the service made under `name`: at once if its module has loaded, else when
+ * it loads. A browser's simulated host can then stand in for a service the first screen never loads.
+ */
+export function provide<T extends object>(name: string, impl: T): void {
+  const made = named.get(name);
+  if (made) made.replace(impl);
+  else provided.set(name, impl);
+}
+
+export function replaceable<T extends object>(initial: T, name?: string): Replaceable<T> {
+  let impl = (name === undefined ? undefined : (provided.get(name) as T | undefined)) ?? initial;
   const service = new Proxy({} as T, {
     get(_target, prop) {
       const value = (impl as Record<PropertyKey, unknown>)[prop];
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(impl) : value;
     },
   });
-  return {
+  const made: Replaceable<T> = {
     service,
     current: () => impl,
     replace(next: T) {
       impl = next;
     },
   };
+  if (name !== undefined) {
+    provided.delete(name);
+    named.set(name, made as unknown as Replaceable<object>);
+  }
+  return made;
 }

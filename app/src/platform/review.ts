@@ -40,5 +40,5 @@ const capacitorReview: ReviewService = {
   },
 };
 
-export const ReviewPlatform = replaceable<ReviewService>(capacitorReview);
+export const ReviewPlatform = replaceable<ReviewService>(capacitorReview, 'review');
 export const review = ReviewPlatform.service;

@@ -12,5 +12,5 @@ const capacitorUrlOpener: UrlOpenerService = {
   },
 };
 
-export const UrlOpenerPlatform = replaceable<UrlOpenerService>(capacitorUrlOpener);
+export const UrlOpenerPlatform = replaceable<UrlOpenerService>(capacitorUrlOpener, 'url_opener');
 export const urlOpener = UrlOpenerPlatform.service;
