@@ -1,9 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { GlobalHelper } from './base/global/global_helper';
 import { tlNavigator } from './base/navigation/navigator';
 import { TLNavigatorView } from './base/navigation/navigator_view';
-import { TLBusyHost, TLToastHost } from './base/toast/tl_toast';
+import { afterFirstScreen } from './base/navigation/first_screen';
+import { lazyPage } from './base/navigation/lazy_page';
+import { preloadModalLayer } from './base/navigation/navigator_view';
+import { tlToastCenter } from './base/toast/tl_toast';
 import { Log } from './log/log';
 import { loginManager } from './pages/login/login_manager';
 import { initialRoute } from './tl_initial_route';
@@ -12,6 +15,11 @@ import './tl_app.css';
 
 const DESIGN_WIDTH = 375;
 
+const TLToastHosts = lazyPage(() => import('./base/toast/tl_toast_hosts'));
+
+/** What no first screen needs waits for it (at most this long where no first screen says it showed). */
+const DEFERRED_UI_DELAY_MS = 3000;
+
 const CONTROLS = 'input, textarea, select, button, a, label, [role="button"], [contenteditable="true"]';
 
 /** A tap that no control takes closes the soft keyboard (drops the focus of a text field). */
@@ -19,7 +27,8 @@ function blurOnTapOutside(event: PointerEvent<HTMLElement>) {
   const target = event.target as Element | null;
   if (target?.closest(CONTROLS)) return;
   const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused.matches('input, textarea, [contenteditable="true"]')) focused.blur();
+  if (focused instanceof HTMLElement && focused.matches('input, textarea, [contenteditable="true"]'))
+    focused.blur();
 }
 
 function startNavigator(): void {
@@ -27,7 +36,9 @@ function startNavigator(): void {
   const routes = Routes.setUpRouteList;
   tlNavigator.setKnownPaths(routes.map((r) => r.path));
   tlNavigator.onUnknownPath = (path) => Log.i('route', 'unknown route: ' + path);
-  void tlNavigator.push(initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate));
+  void tlNavigator.push(
+    initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate),
+  );
 }
 
 const scaleOf = (width: number | undefined) => (width ?? 0) / DESIGN_WIDTH || 1;
@@ -46,6 +57,29 @@ export const TLApp = observer(function TLApp({ initialWidth }: TLAppProps) {
     startNavigator();
     return Routes.map;
   });
+
+  // The toasts' layer is mounted once the first screen is up, or sooner if something shows a toast;
+  // always once its chunk is there, so it never waits behind a suspense fallback.
+  const [overlays, setOverlays] = useState(false);
+  const wantOverlays = tlToastCenter.busy !== null || tlToastCenter.toasts.length > 0;
+  useEffect(() => {
+    if (overlays || !wantOverlays) return;
+    void TLToastHosts.preload().then(
+      () => setOverlays(true),
+      () => {},
+    );
+  }, [overlays, wantOverlays]);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        void TLToastHosts.preload().then(
+          () => setOverlays(true),
+          () => {},
+        );
+        void preloadModalLayer().catch(() => {});
+      }, DEFERRED_UI_DELAY_MS),
+    [],
+  );
 
   useLayoutEffect(() => {
     const el = root.current;
@@ -67,8 +101,7 @@ export const TLApp = observer(function TLApp({ initialWidth }: TLAppProps) {
       onPointerDown={blurOnTapOutside}
     >
       <TLNavigatorView routes={routes} />
-      <TLBusyHost />
-      <TLToastHost />
+      {overlays ? <TLToastHosts /> : null}
     </div>
   );
 });

@@ -41,4 +41,16 @@ describe('lazyPage', () => {
     expect(container.textContent).toBe('page');
     expect(calls.count).toBe(1);
   });
+
+  it('tries a failed load again on the next preload', async () => {
+    let fail = true;
+    const Page = lazyPage(async () => {
+      if (fail) throw new Error('chunk not fetched');
+      return { default: () => <p>page</p> };
+    });
+    await expect(Page.preload()).rejects.toThrow('chunk not fetched');
+    fail = false;
+    await Page.preload();
+    expect(shown(Page).container.textContent).toBe('page');
+  });
 });

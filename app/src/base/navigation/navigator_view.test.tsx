@@ -2,11 +2,16 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TLController, TLControllers, usePageController } from '../controller/controller';
 import { TLNavigator } from './navigator';
-import { TLNavigatorView } from './navigator_view';
+import { preloadModalLayer, TLNavigatorView } from './navigator_view';
 import { useQuery } from './route_context';
+
+// Dialogs' layer is its own chunk; here it is loaded up front, as the app does after the first screen.
+beforeAll(async () => {
+  await preloadModalLayer();
+});
 
 const events: string[] = [];
 
@@ -48,7 +53,9 @@ describe('TLNavigatorView', () => {
     const n = new TLNavigator();
     n.setKnownPaths(['/a']);
     void n.push('/a?name=first');
-    const { container, getByText } = render(<TLNavigatorView navigator={n} routes={new Map([['/a', Counter]])} />);
+    const { container, getByText } = render(
+      <TLNavigatorView navigator={n} routes={new Map([['/a', Counter]])} />,
+    );
     act(() => getByText('first:0').click());
     act(() => void n.push('/a?name=second'));
     act(() => void n.pushModal('tip', () => <p>dialog</p>));
@@ -90,7 +97,9 @@ describe('TLNavigatorView', () => {
     const n = new TLNavigator();
     n.setKnownPaths(['/a']);
     void n.push('/a?name=root');
-    const { container, getByText } = render(<TLNavigatorView navigator={n} routes={new Map([['/a', Counter]])} />);
+    const { container, getByText } = render(
+      <TLNavigatorView navigator={n} routes={new Map([['/a', Counter]])} />,
+    );
     act(() => void n.pushModal('confirm', () => <p>inside</p>));
     act(() => getByText('inside').click());
     expect(n.routes).toHaveLength(2);

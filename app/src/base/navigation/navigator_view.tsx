@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useRef, type ComponentType, type ReactNode } from 'react';
-import { useFocusTrap } from '../ui/focus_trap';
-import { tlNavigator, type ModalRoute, type TLNavigator, type TLRoute } from './navigator';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazyPage } from './lazy_page';
+import { tlNavigator, type TLNavigator, type TLRoute } from './navigator';
 import { RouteContext } from './route_context';
 import './navigator.css';
 
@@ -20,36 +20,9 @@ function PageLayer({ route, page, isTop }: { route: TLRoute; page: ReactNode; is
   );
 }
 
-function ModalLayer({
-  route,
-  navigator,
-  isTop,
-}: {
-  route: ModalRoute;
-  navigator: TLNavigator;
-  isTop: boolean;
-}) {
-  const { barrierColor, barrierDismissible, align } = route.options;
-  const layer = useRef<HTMLDivElement>(null);
-  // Escape is the keyboard's tap on the barrier.
-  useFocusTrap(layer, {
-    active: isTop,
-    onEscape: barrierDismissible ? () => navigator.remove(route) : undefined,
-  });
-  return (
-    <div
-      ref={layer}
-      inert={!isTop}
-      className={'tl-route-modal tl-route-modal-' + align}
-      style={{ background: barrierColor }}
-      onClick={(e) => {
-        if (barrierDismissible && e.target === e.currentTarget) navigator.remove(route);
-      }}
-    >
-      <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
-    </div>
-  );
-}
+// Dialogs and sheets come after the first screen: their layer (and its focus trap) is a chunk of its own.
+const ModalLayer = lazyPage(() => import('./modal_layer'));
+export const preloadModalLayer = () => ModalLayer.preload();
 
 /** Draws the whole stack: every page stays mounted, only the top one takes input. */
 export const TLNavigatorView = observer(function TLNavigatorView({
@@ -65,7 +38,11 @@ export const TLNavigatorView = observer(function TLNavigatorView({
     <>
       {stack.map((route) => {
         if (route.kind === 'modal')
-          return <ModalLayer key={route.key} route={route} navigator={navigator} isTop={route === top} />;
+          return (
+            <Suspense key={route.key} fallback={null}>
+              <ModalLayer route={route} navigator={navigator} isTop={route === top} />
+            </Suspense>
+          );
         const Page = routes.get(route.path);
         const page = route.render ? route.render() : Page ? <Page /> : null;
         return <PageLayer key={route.key} route={route} page={page} isTop={route === top} />;

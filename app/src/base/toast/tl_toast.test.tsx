@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TLBusyHost, TLToast, TLToastCenter, TLToastHost, tlToastCenter } from './tl_toast';
+import { TLToast, TLToastCenter, tlToastCenter } from './tl_toast';
+import { TLBusyHost, TLToastHost } from './tl_toast_hosts';
 
 beforeEach(() => {
   vi.useFakeTimers();

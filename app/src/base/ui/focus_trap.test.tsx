@@ -1,10 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TLNavigator } from '../navigation/navigator';
-import { TLNavigatorView } from '../navigation/navigator_view';
+import { preloadModalLayer, TLNavigatorView } from '../navigation/navigator_view';
 import { ConfirmDialog } from './confirm_dialog';
 import { TLDialogUtils } from './tl_dialog';
+
+// Dialogs' layer is its own chunk; here it is loaded up front, as the app does after the first screen.
+beforeAll(async () => {
+  await preloadModalLayer();
+});
 
 afterEach(cleanup);
 

@@ -6,8 +6,8 @@ import { tlEventBus } from '../../base/eventbus/event_bus';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { TLReviewHelper } from '../../base/review/review_helper';
 import { loginManager } from '../login/login_manager';
-import { firstScreenShown } from '../main/first_screen';
-import { HomeController } from './home_controller';
+import { firstScreenShown } from '../../base/navigation/first_screen';
+import { HomeController, preloadStoredHome } from './home_controller';
 
 const STYLES = '/api/tandrels/reply/style/get';
 const INTIMACY = '/api/tandrels/intimacy/get';
@@ -42,6 +42,16 @@ beforeEach(() => {
   controller = new HomeController();
 });
 afterEach(() => controller.onClose());
+
+describe('preloadStoredHome', () => {
+  it('gives the next home tab the stored score and styles before it reads anything, once', async () => {
+    await preloadStoredHome();
+    const first = new HomeController();
+    expect([first.intimacy, first.replyList.map((s) => s.name)]).toEqual([60, ['A', 'B']]);
+    const later = new HomeController();
+    expect([later.intimacy, later.replyList]).toEqual([0, []]);
+  });
+});
 
 describe('loadReplyList', () => {
   it('shows the stored styles at once, then the server’s, which the keyboard store then holds', async () => {

@@ -9,7 +9,7 @@ import { TLStore } from '../../base/store/tl_store';
 import { Log } from '../../log/log';
 import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
 import { loginManager } from '../login/login_manager';
-import { whenFirstScreenShown } from '../main/first_screen';
+import { whenFirstScreenShown } from '../../base/navigation/first_screen';
 import { dataMember, replyStyleListsFrom } from './reply_style_lists';
 
 const TAG = 'home';
@@ -19,6 +19,26 @@ const isScore = (value: unknown): value is number =>
 
 const flag = (on: boolean) => (on ? '1' : '0');
 
+interface StoredHome {
+  intimacy: number;
+  replyList: readonly TLReplyStyle[];
+}
+
+let preloaded: StoredHome | null = null;
+
+/**
+ * Reads the stored score and styles while the tab's code loads, so the next home tab shows them in its
+ * first frame instead of a frame later. A failed read leaves the tab to read them itself.
+ */
+export async function preloadStoredHome(): Promise<void> {
+  try {
+    const [intimacy, replyList] = await Promise.all([TLStore.getIntimateValue(), TLStore.getReplyList()]);
+    preloaded = { intimacy, replyList };
+  } catch {
+    preloaded = null;
+  }
+}
+
 /** The home tab: intimacy and enabled reply styles on screen, the keyboard store kept in step with the server. */
 export class HomeController extends TLController {
   intimacy = 0;
@@ -27,6 +47,12 @@ export class HomeController extends TLController {
 
   constructor() {
     super();
+    // Used once: a later home tab reads the store itself.
+    if (preloaded) {
+      this.intimacy = preloaded.intimacy;
+      this.replyList = preloaded.replyList;
+      preloaded = null;
+    }
     makeObservable<HomeController, '_setIntimacy' | '_setReplyList'>(this, {
       intimacy: observable,
       replyList: observable.ref,

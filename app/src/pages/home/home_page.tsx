@@ -6,13 +6,16 @@ import { markReady } from '../../base/perf/marks';
 import { TLButton } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
 import { TLColors } from '../../base/ui/colors';
-import { firstScreenShown } from '../main/first_screen';
+import { firstScreenShown } from '../../base/navigation/first_screen';
 import { px, sp } from '../../base/ui/sizes';
 import { HomeController } from './home_controller';
 import { TLHomeButton } from './widgets/tl_home_button';
 import { TLHomeHeartCard } from './widgets/tl_home_heart_card';
 import { styleKey, TLStyleCard } from './widgets/tl_style_card';
 import './home_page.css';
+
+// The main page reads the stored values with this chunk, ahead of the tab's first frame.
+export { preloadStoredHome } from './home_controller';
 
 const gap = (height: number) => <div className="tl-home-gap" style={{ height: px(height) }} />;
 

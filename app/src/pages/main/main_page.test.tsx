@@ -35,7 +35,7 @@ describe('the main page tabs', () => {
 
   async function renderMain() {
     const main = await import('./main_page');
-    const firstScreen = await import('./first_screen');
+    const firstScreen = await import('../../base/navigation/first_screen');
     await main.preloadTabs();
     const MainPage = main.default;
     render(<MainPage />);

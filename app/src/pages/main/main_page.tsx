@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { usePageController } from '../../base/controller/controller';
 import { lazyPage } from '../../base/navigation/lazy_page';
-import { whenFirstScreenShown } from './first_screen';
+import { afterFirstScreen } from '../../base/navigation/first_screen';
 import { MainController } from './main_controller';
 import './main_page.css';
 
@@ -11,9 +11,12 @@ const HomePage = lazyPage(() => import('../home/home_page'));
 const ToolPage = lazyPage(() => import('../tool_page/tool_page'));
 const MePage = lazyPage(() => import('../me/me_page'));
 
-/** Loads the home tab, so the main page shows it in its first frame; the others load after it shows. */
+/**
+ * Loads the home tab and its stored values, so the main page shows it, styles and all, in its first
+ * frame; the others load after it shows.
+ */
 export async function preloadTabs(): Promise<void> {
-  await HomePage.preload();
+  await Promise.all([HomePage.preload(), import('../home/home_page').then((m) => m.preloadStoredHome())]);
 }
 
 /** The other tabs wait this long at most for the home tab's first screen (it never shows without styles). */
@@ -42,13 +45,7 @@ const MainPage = observer(function MainPage() {
   if (!opened.has(current)) setOpened(new Set([...opened, current]));
   useEffect(() => {
     if (allMounted) return;
-    const mountAll = () => setAllMounted(true);
-    const timer = setTimeout(mountAll, OTHER_TABS_DELAY_MS);
-    const cancel = whenFirstScreenShown(mountAll);
-    return () => {
-      clearTimeout(timer);
-      cancel();
-    };
+    return afterFirstScreen(() => setAllMounted(true), OTHER_TABS_DELAY_MS);
   }, [allMounted]);
   return (
     <div className="tl-main">

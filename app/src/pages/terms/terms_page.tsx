@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, type MouseEvent } from 'react';
 import { TLConfig } from '../../base/config/config';
 import { usePageController } from '../../base/controller/controller';
+import { firstScreenShown } from '../../base/navigation/first_screen';
 import { markReady } from '../../base/perf/marks';
 import { TLButton, TLImageButton } from '../../base/ui/tl_button';
 import { px, sp } from '../../base/ui/sizes';
@@ -28,7 +29,10 @@ function DocumentLink({ text, address }: { text: string; address: string }) {
 /** The first screen of a new installation: the user agreement and privacy notice. */
 const TermsPage = observer(function TermsPage() {
   const controller = usePageController(() => new TermsController());
-  useEffect(() => void markReady('terms-ready'), []);
+  useEffect(() => {
+    markReady('terms-ready');
+    firstScreenShown();
+  }, []);
   return (
     <div className="tl-terms">
       <div className="tl-terms-column">
