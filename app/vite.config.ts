@@ -73,7 +73,8 @@ function browserStartPreload(): Plugin {
         for (const css of styles)
           tags.push({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + css },
+            // Crossorigin as the loader's own stylesheet link has it, or the browser fetches it twice.
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css },
             injectTo: 'head',
           });
         return tags;
