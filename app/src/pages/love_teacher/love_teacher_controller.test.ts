@@ -208,11 +208,19 @@ describe('sending', () => {
     ]);
   });
 
-  it('appends the reply, marks the question delivered in the file and logs the answer', async () => {
+  it('sends before drawing the question, appends the reply, marks it delivered in the file and logs', async () => {
+    let answer: (r: Response) => void = () => {};
+    const listed: string[][] = [];
     const c = await opened();
+    fetch.handler = () => {
+      listed.push(c.messages.map((m) => m.content));
+      return new Promise<Response>((resolve) => (answer = resolve)) as Answer;
+    };
     await submit(c, '她不回我消息怎么办');
+    expect(listed).toEqual([[LOVE_TEACHER_GREETING]]);
     expect(c.textController.text).toBe('');
-    expect(c.messages.at(-1)!.status).toBe(sending);
+    expect(c.messages.map(brief).at(-1)).toEqual(['user', '她不回我消息怎么办', sending]);
+    answer(reply('好的，我来帮你分析。'));
     await settled(c);
 
     expect(c.messages.map(brief).slice(1)).toEqual([

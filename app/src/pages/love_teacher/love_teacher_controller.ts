@@ -30,6 +30,10 @@ export class ChatTextController {
   }
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -162,9 +166,11 @@ export class LoveTeacherController extends TLController {
         Log.e(LOVE_TEACHER_TAG, 'insert: ' + describe(error));
         return;
       }
-      // The request leaves first (with the context in memory it is out when send returns); drawing the
-      // new row takes longer than the whole exchange with the worker, so it comes after.
-      void this.send(message);
+      // The request leaves first: the row is drawn in a later task, as a redraw queued now would run
+      // ahead of the signing and the fetch.
+      const shown = nextTask();
+      void this.send(message, shown);
+      await shown;
       runInAction(() => this.messages.push(message));
       // Text typed while the question was being stored is a new question: it stays.
       if (this.textController.text === text) this.textController.clear();
@@ -173,7 +179,8 @@ export class LoveTeacherController extends TLController {
     }
   }
 
-  async send(message: TLChatModel): Promise<void> {
+  /** `shown` settles once the question's row is in the list; its reply or failure waits for it. */
+  async send(message: TLChatModel, shown: Promise<void> = Promise.resolve()): Promise<void> {
     const key = this._key(message);
     LoveTeacherController.inFlight.add(key);
     this._sending.add(key);
@@ -184,6 +191,7 @@ export class LoveTeacherController extends TLController {
       const messages = [message, ...history].map((m) => ({ role: m.role, content: m.content })).reverse();
       markReady('love-teacher-send');
       const model = await request().post(NetworkConstants.loveChatSend, { body: { messages } });
+      await shown;
       Log.i(LOVE_TEACHER_TAG, 'send: ' + model.toLogText());
       const reply = model.responseCode === 0 ? replyOf(model.data) : null;
       if (reply === null) {
@@ -194,6 +202,7 @@ export class LoveTeacherController extends TLController {
       await this.insertMessage(this.makeMessage(reply));
       this.updateMessage(message);
     } catch (error) {
+      await shown;
       // A store failure must not leave the question spinning with the input blocked.
       Log.e(LOVE_TEACHER_TAG, 'send: ' + describe(error));
       if (message.status === TLChatStatus.sending) this.updateMessage(message, TLChatStatus.failed);

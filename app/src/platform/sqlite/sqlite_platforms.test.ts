@@ -70,8 +70,32 @@ describe('browser driver and its worker', () => {
       ports.push(port);
       return port;
     });
-    return { idle, ports, service: createSqliteService(driver), driver };
+    return { idle, ports, storage, service: createSqliteService(driver), driver };
   }
+
+  it('opens a file made with a rollback journal and small pages as it was, and keeps its writes', async () => {
+    const { service, storage } = setup();
+    const { sqlite3 } = await storage;
+    // Written as earlier builds did, under the name the worker's files get in the test engine.
+    const old = new sqlite3.oo1.DB('/_databases_old.db', 'c');
+    old.exec(`pragma page_size = 4096; pragma journal_mode = delete; ${SCHEMA}; pragma user_version = 1`);
+    old.exec("insert into note (body) values ('stored before')");
+    old.close();
+
+    const db = await service.open('old.db', { version: 1, onCreate: () => Promise.reject(new Error('no')) });
+    expect((await db.query('select body from note')).values).toEqual(['stored before']);
+    expect((await db.query('pragma page_size')).values).toEqual([4096]);
+    expect((await db.query('pragma journal_mode')).values).toEqual(['wal']);
+    await db.insert('insert into note (body) values (?)', ['stored after']);
+    await db.close();
+
+    const again = await service.open('old.db', { version: 1 });
+    expect((await again.query('select body from note order by id')).values).toEqual([
+      'stored before',
+      'stored after',
+    ]);
+    await again.close();
+  });
 
   it('starts no worker before the first database call', async () => {
     const { ports, service } = setup();

@@ -9,7 +9,7 @@ import { browserSqliteDriver, type WorkerPort } from './sqlite_browser';
 import { capacitorSqliteDriver, type SqlitePlugin } from './sqlite_capacitor';
 import { nodeSqliteDriver } from './sqlite_node';
 import { createSqliteService, type SqliteDriver, type SqliteService } from './sqlite_service';
-import { createRequestHandler, type WorkerStorage } from './sqlite_worker_core';
+import { configureConnection, createRequestHandler, type WorkerStorage } from './sqlite_worker_core';
 import type { WorkerMessage, WorkerReply } from './sqlite_wire';
 
 export interface World {
@@ -38,10 +38,15 @@ export async function wasmStorage(onIdle: () => void = () => {}): Promise<Worker
     sqlite3.wasm.xCallWrapped('sqlite3__wasm_vfs_unlink', 'int', ['sqlite3_vfs*', 'string'], 0, flat(path));
   return {
     sqlite3,
-    open: async (path) => new sqlite3.oo1.DB(flat(path), 'c'),
+    async open(path) {
+      const db = new sqlite3.oo1.DB(flat(path), 'c');
+      configureConnection(db, 65_536);
+      return db;
+    },
     async unlink(path) {
       unlink(path);
       unlink(`${path}-journal`);
+      unlink(`${path}-wal`);
     },
     idle: onIdle,
   };

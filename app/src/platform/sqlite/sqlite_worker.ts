@@ -2,12 +2,12 @@
 // file system through the "opfs-sahpool" VFS, which needs no cross-origin isolation (so it also runs in
 // the Android WebView) and writes changed pages in place.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createRequestHandler, type WorkerStorage } from './sqlite_worker_core';
+import { configureConnection, createRequestHandler, type WorkerStorage } from './sqlite_worker_core';
 import type { WorkerMessage, WorkerReply } from './sqlite_wire';
 
 // Changing the directory would orphan every stored history.
 const POOL_DIRECTORY = '.tandrel-sqlite';
-// Room for one more database with its journal, beyond the files already in the pool.
+// Room for one more database with its log (and a journal while an older file is switched over).
 const SPARE_SLOTS = 3;
 const PAGE_SIZE = 65_536;
 
@@ -51,18 +51,21 @@ async function storage(): Promise<WorkerStorage> {
       await util.reserveMinimumCapacity(Number(util.getFileCount()) + SPARE_SLOTS);
       const db = new util.OpfsSAHPoolDb(path);
       // Every page read from the pool's files has a high fixed cost, so a new database gets large pages:
-      // a long history then loads in a few reads. A file that already has pages keeps its size.
-      db.exec(`pragma page_size = ${PAGE_SIZE}`);
-      // The journal stays in its pool slot, emptied after each commit: a write then flushes four times
-      // instead of six (creating and deleting a pool file flush too), and stays crash-safe. A per-connection
-      // setting, so files already stored open as they are.
-      db.exec('pragma journal_mode = truncate');
+      // a long history then loads in a few reads.
+      try {
+        configureConnection(db, PAGE_SIZE);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       return db;
     },
     async unlink(path) {
       await activate(util);
       util.unlink(path);
       util.unlink(`${path}-journal`);
+      // A log left by a killed session would otherwise be replayed onto the next file of that name.
+      util.unlink(`${path}-wal`);
     },
     idle() {
       // Lets another tab of the app use the files while no database is open here.

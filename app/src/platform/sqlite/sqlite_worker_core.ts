@@ -21,6 +21,25 @@ export interface WorkerStorage {
   idle(): void;
 }
 
+/**
+ * The settings of every connection the worker opens. This worker is the only user of its files, so a
+ * connection keeps its lock, and the write-ahead log then needs no shared memory (which the browser's
+ * file pool lacks); that must be set before the file is first read. A commit is then one append to the
+ * log and one flush (a rollback journal needs about four), and a kill mid-write leaves the log's
+ * unfinished tail ignored at the next open. A file made with a rollback journal is switched over once,
+ * by the engine, in a transaction of its own; a file that already has pages keeps their size.
+ */
+export function configureConnection(db: Database, pageSize: number): void {
+  db.exec('pragma locking_mode = exclusive');
+  db.exec(`pragma page_size = ${pageSize}`);
+  db.exec('pragma journal_mode = wal');
+  db.exec('pragma synchronous = full');
+  // Each log frame is a whole page: the log is folded back into the file every 128 frames (8 MiB at
+  // 64 KiB pages, instead of the default 64 MiB) and cut back to that size afterwards.
+  db.exec('pragma wal_autocheckpoint = 128');
+  db.exec(`pragma journal_size_limit = ${128 * pageSize}`);
+}
+
 type RawExports = Record<string, (...args: number[]) => number>;
 
 /**

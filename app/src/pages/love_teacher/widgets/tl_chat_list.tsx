@@ -1,6 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { markReady } from '../../../base/perf/marks';
 import type { TLChatModel } from '../model/tl_chat_model';
 import { TLChatItem } from './tl_chat_item';
@@ -28,6 +28,21 @@ export interface TLChatListProps {
 export const TLChatList = observer(function TLChatList({ messages, onResend, loaded }: TLChatListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = messages.length;
+  // Until the newest message is in view, a row mounted is taken at its guessed height and measured by the
+  // resize observer with the others of its frame: measuring each as it mounts would force a layout and a
+  // scroll per row while the list settles at the end.
+  const ready = useRef(false);
+  const measure = useCallback(
+    (
+      el: HTMLDivElement,
+      entry: ResizeObserverEntry | undefined,
+      v: Virtualizer<HTMLDivElement, HTMLDivElement>,
+    ) => {
+      if (entry || ready.current) return measureElement(el, entry, v);
+      return v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(el))) ?? ESTIMATED_ROW_HEIGHT;
+    },
+    [],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
@@ -39,6 +54,7 @@ export const TLChatList = observer(function TLChatList({ messages, onResend, loa
     anchorTo: 'end',
     followOnAppend: true,
     scrollEndThreshold: END_THRESHOLD,
+    measureElement: measure,
   });
 
   // Opens on the newest message.
@@ -50,7 +66,6 @@ export const TLChatList = observer(function TLChatList({ messages, onResend, loa
   }, [loaded, count, virtualizer]);
 
   // The page is ready once the newest message is in view (the list settles over a few renders).
-  const ready = useRef(false);
   useEffect(() => {
     const el = scroller.current;
     if (ready.current || !opened.current || !el) return;
