@@ -1,12 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TLReplyStyle } from '../../base/model/reply_style';
 import { ReplyEditController } from './reply_edit_controller';
 import { ReplyEditPool } from './widgets/reply_edit_pool';
 import { reorderStyles, ReplyEditReorder } from './widgets/reply_edit_reorder';
 
 afterEach(cleanup);
+
+// No layout here: each grid cell is 100 × 50 at its place in a row, 10 apart.
+beforeEach(() => {
+  const box = Element.prototype.getBoundingClientRect;
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    if (!this.classList.contains('tl-home-style-cell')) return box.call(this);
+    const left = Array.prototype.indexOf.call(this.parentElement?.children ?? [], this) * 110;
+    return DOMRect.fromRect({ x: left, y: 100, width: 100, height: 50 });
+  });
+  Element.prototype.scrollIntoView ??= () => {};
+  return () => vi.restoreAllMocks();
+});
 
 function editor() {
   const c = new ReplyEditController();
@@ -42,6 +54,38 @@ describe('reply style editor grids', () => {
     act(() => reorderStyles(c.replyList, 0, 2));
     expect(cardTexts('现有风格')).toEqual(['B', 'C', 'A']);
     expect(within(section('现有风格')).getByText('A').closest('.tl-home-style-cell')).toBe(cardA);
+  });
+
+  it('by keys: Space lifts, arrows move, Space drops, Escape puts back; each step is announced', async () => {
+    const { c, section, cardTexts } = editor();
+    const handle = (name: string) =>
+      within(section('现有风格')).getByRole('button', { name: new RegExp('^' + name) });
+    const said = () => document.querySelector('[aria-live]')?.textContent;
+    // The sensor listens for the keys after the one that lifted.
+    const press = async (target: Element | Document, code: string) => {
+      await act(async () => {
+        fireEvent.keyDown(target, { code, key: code === 'Space' ? ' ' : code });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+
+    await press(handle('A'), 'Space');
+    expect([said(), handle('A').getAttribute('aria-pressed')]).toEqual(['已拿起A，当前位于第1位。', 'true']);
+    await press(document, 'ArrowRight');
+    expect(said()).toBe('A移到第2位。');
+    await press(document, 'ArrowRight');
+    await press(document, 'ArrowRight');
+    expect(said()).toBe('A移到第3位。');
+    await press(document, 'Space');
+    expect([said(), cardTexts('现有风格')]).toEqual(['A已放在第3位。', ['B', 'C', 'A']]);
+    expect(c.replyList.map((s) => s.name)).toEqual(['B', 'C', 'A']);
+
+    await press(handle('C'), 'Enter');
+    await press(document, 'ArrowLeft');
+    expect(said()).toBe('C移到第1位。');
+    await press(document, 'Escape');
+    expect([said(), cardTexts('现有风格')]).toEqual(['已取消移动C。', ['B', 'C', 'A']]);
+    expect(section('现有风格').querySelector('[style*="translate"]')).toBe(null);
   });
 
   it('the headings and their hints show with empty grids', () => {
