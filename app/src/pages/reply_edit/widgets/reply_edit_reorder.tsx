@@ -93,7 +93,8 @@ class GridDrag {
     const index = l?.order.get(key);
     if (!l || index === undefined || index === l.from) return '';
     const { x, y } = shiftOf(l.cells, l.from, l.over, index);
-    return x || y ? `translate3d(${x}px, ${y}px, 0)` : '';
+    // Two-dimensional: a shifted card at rest is not a compositor layer of its own.
+    return x || y ? `translate(${x}px, ${y}px)` : '';
   }
 }
 
