@@ -32,12 +32,12 @@ describe('lazyPage', () => {
     expect(calls.count).toBe(1);
   });
 
-  it('loads a page that was not preloaded when it is first shown', async () => {
+  it('loads a page that was not preloaded when it is first shown, without suspending', async () => {
     const { page: Page, calls } = counted();
     const { container } = shown(Page);
-    expect(container.textContent).toBe('loading');
-    // React holds a revealed boundary back for a moment after its fallback.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(container.textContent).toBe('');
+    // No fallback is shown, so React does not hold the page back once its chunk is in.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(container.textContent).toBe('page');
     expect(calls.count).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { createElement, lazy, useState, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 export type PageModule<P extends object = object> = { default: ComponentType<P> };
 
@@ -9,9 +9,10 @@ export type LazyPage<P extends object = object> = ComponentType<P> & {
 };
 
 /**
- * Like React's `lazy`, except that a page whose chunk was preloaded renders at once. A lazy component
- * suspends on its first render even when its chunk is already there, and React holds back the content
- * of a suspended boundary for up to 300 ms after its fallback, so a start screen behind `lazy` shows late.
+ * A component in its own chunk that never suspends: one whose chunk is there renders at once, another
+ * renders nothing until its chunk arrives and then shows. React's `lazy` suspends on the first render
+ * even when the chunk is already there, and React holds back the content of a suspended boundary for up
+ * to 300 ms after its fallback, so a page behind `lazy` shows late.
  */
 export function lazyPage<P extends object = object>(load: () => Promise<PageModule<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
@@ -27,11 +28,21 @@ export function lazyPage<P extends object = object>(load: () => Promise<PageModu
     );
     return loading;
   };
-  const Lazy = lazy(() => preload().then((page) => ({ default: page })));
   function Page(props: P) {
-    // Decided once: switching from the lazy form to the loaded one would mount the page again.
-    const [ready] = useState(() => loaded);
-    return createElement(ready ?? Lazy, props);
+    const [ready, setReady] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (ready) return;
+      let mounted = true;
+      // A chunk that cannot be fetched leaves the place empty; showing the page again tries again.
+      preload().then(
+        (component) => mounted && setReady(() => component),
+        () => {},
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [ready]);
+    return ready ? createElement(ready, props) : null;
   }
   return Object.assign(Page, { preload });
 }

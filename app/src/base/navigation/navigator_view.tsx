@@ -38,11 +38,7 @@ export const TLNavigatorView = observer(function TLNavigatorView({
     <>
       {stack.map((route) => {
         if (route.kind === 'modal')
-          return (
-            <Suspense key={route.key} fallback={null}>
-              <ModalLayer route={route} navigator={navigator} isTop={route === top} />
-            </Suspense>
-          );
+          return <ModalLayer key={route.key} route={route} navigator={navigator} isTop={route === top} />;
         const Page = routes.get(route.path);
         const page = route.render ? route.render() : Page ? <Page /> : null;
         return <PageLayer key={route.key} route={route} page={page} isTop={route === top} />;
