@@ -24,11 +24,17 @@ function centre(box: CellBox): Offset {
   return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
 }
 
-/** The cell whose centre is nearest `point` (the first of equals); -1 without cells. */
-export function closestCell(cells: readonly CellBox[], point: Offset): number {
-  let best = -1;
+/** Of the cells `accept` takes, the one whose centre is nearest `point` (the first of equals); else `none`. */
+function nearestCell(
+  cells: readonly CellBox[],
+  point: Offset,
+  accept: (box: CellBox, index: number) => boolean,
+  none: number,
+): number {
+  let best = none;
   let bestDistance = Infinity;
   for (let i = 0; i < cells.length; i++) {
+    if (!accept(cells[i], i)) continue;
     const c = centre(cells[i]);
     const distance = (c.x - point.x) ** 2 + (c.y - point.y) ** 2;
     if (distance < bestDistance) {
@@ -37,6 +43,11 @@ export function closestCell(cells: readonly CellBox[], point: Offset): number {
     }
   }
   return best;
+}
+
+/** The cell whose centre is nearest `point` (the first of equals); -1 without cells. */
+export function closestCell(cells: readonly CellBox[], point: Offset): number {
+  return nearestCell(cells, point, () => true, -1);
 }
 
 /** The cell a card lifted from `from` is over once moved by `delta`. */
@@ -83,16 +94,5 @@ export function cellToward(cells: readonly CellBox[], at: number, direction: Dir
         return c.y > here.y + box.height / 2;
     }
   };
-  let best = at;
-  let bestDistance = Infinity;
-  for (let i = 0; i < cells.length; i++) {
-    if (i === at || !ahead(cells[i])) continue;
-    const c = centre(cells[i]);
-    const distance = (c.x - here.x) ** 2 + (c.y - here.y) ** 2;
-    if (distance < bestDistance) {
-      best = i;
-      bestDistance = distance;
-    }
-  }
-  return best;
+  return nearestCell(cells, here, (box, i) => i !== at && ahead(box), at);
 }
