@@ -58,24 +58,14 @@ export const TLApp = observer(function TLApp({ initialWidth }: TLAppProps) {
     return Routes.map;
   });
 
-  // The toasts' layer is mounted once the first screen is up, or sooner if something shows a toast;
-  // always once its chunk is there, so it never waits behind a suspense fallback.
+  // The toasts' layer is mounted once the first screen is up, or sooner if something shows a toast, and
+  // then stays; its chunk loads when it is first mounted.
   const [overlays, setOverlays] = useState(false);
-  const wantOverlays = tlToastCenter.busy !== null || tlToastCenter.toasts.length > 0;
-  useEffect(() => {
-    if (overlays || !wantOverlays) return;
-    void TLToastHosts.preload().then(
-      () => setOverlays(true),
-      () => {},
-    );
-  }, [overlays, wantOverlays]);
+  if (!overlays && (tlToastCenter.busy !== null || tlToastCenter.toasts.length > 0)) setOverlays(true);
   useEffect(
     () =>
       afterFirstScreen(() => {
-        void TLToastHosts.preload().then(
-          () => setOverlays(true),
-          () => {},
-        );
+        setOverlays(true);
         void preloadModalLayer().catch(() => {});
       }, DEFERRED_UI_DELAY_MS),
     [],
