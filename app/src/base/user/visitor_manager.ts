@@ -3,7 +3,7 @@ import { loginManager } from '../../pages/login/login_manager';
 import { connectivity } from '../../platform/connectivity';
 import { tlEventBus } from '../eventbus/event_bus';
 import { NetworkConstants } from '../network/network_constants';
-import { request } from '../network/tl_request';
+import { request } from '../network/request';
 import { LoginStatus } from './login_status';
 
 /** The last retry count after which another attempt is scheduled: 67 attempts in all. */

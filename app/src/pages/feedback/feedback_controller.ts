@@ -3,7 +3,7 @@ import { TLController } from '../../base/controller/controller';
 import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
 import type { TandryResponseModel } from '../../base/network/response_model';
-import { TLRequest } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';
 import { files } from '../../platform/files';
@@ -110,7 +110,7 @@ export class FeedbackController extends TLController {
   }
 
   async loadFeedBackOptions(): Promise<void> {
-    const model = await TLRequest.instance.get(NetworkConstants.feedBackOptionsGet);
+    const model = await request().get(NetworkConstants.feedBackOptionsGet);
     Log.i('Feedback options', 'response: ' + model.toLogText());
     if (!model.isSuccessful) {
       if (!this._closed) void TLToast.showToast(model.responseMsg ?? '网络异常，请稍后再试');
@@ -124,7 +124,7 @@ export class FeedbackController extends TLController {
     if (paths.length === 0) return;
     TLToast.showLoading();
     const models = await Promise.all(
-      paths.map((path) => TLRequest.instance.uploadImage(NetworkConstants.uploadImage, path)),
+      paths.map((path) => request().uploadImage(NetworkConstants.uploadImage, path)),
     );
     const added: FeedbackImage[] = [];
     for (const model of models) {
@@ -157,7 +157,7 @@ export class FeedbackController extends TLController {
     } catch (error) {
       Log.i('FeedBack', 'create zip file error ' + String(error));
     }
-    const model = await TLRequest.instance.upload(NetworkConstants.upload, zipPath, { sufix: '1' });
+    const model = await request().upload(NetworkConstants.upload, zipPath, { sufix: '1' });
     Log.i('Feedback', 'upload log: ' + model.toLogText());
     if (zipPath !== '') void files.remove(zipPath).catch(() => {});
     return uploadedUrl(model);
@@ -180,7 +180,7 @@ export class FeedbackController extends TLController {
     TLToast.showLoading();
     const images = this.images.map((image) => image.url);
     const log = this.shareLog ? ((await this.uploadLog()) ?? '') : '';
-    const model = await TLRequest.instance.post(NetworkConstants.feedbackSubmit, {
+    const model = await request().post(NetworkConstants.feedbackSubmit, {
       body: { key, content, images, contact, log },
     });
     Log.i('Feedback', 'submit feedback response: ' + model.toLogText());

@@ -1,6 +1,6 @@
 import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import type { JsonMap } from '../../base/network/response_model';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';

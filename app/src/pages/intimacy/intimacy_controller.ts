@@ -2,7 +2,7 @@ import { action, makeObservable } from 'mobx';
 import { tlEventBus } from '../../base/eventbus/event_bus';
 import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { TLStore } from '../../base/store/tl_store';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';

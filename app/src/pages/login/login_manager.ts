@@ -2,7 +2,7 @@ import { tlEventBus } from '../../base/eventbus/event_bus';
 import { GlobalHelper } from '../../base/global/global_helper';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { PrefKeys } from '../../base/store/pref_keys';
 import { TLStore } from '../../base/store/tl_store';
 import { TLToast } from '../../base/toast/tl_toast';

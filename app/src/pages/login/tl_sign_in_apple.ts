@@ -1,6 +1,6 @@
 import { UserError } from '../../base/const/user_error';
 import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { Log } from '../../log/log';
 import { appleSignIn, type AppleIdCredential } from '../../platform/apple_sign_in';
 

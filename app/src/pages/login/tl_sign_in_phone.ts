@@ -1,7 +1,7 @@
 import { UserError } from '../../base/const/user_error';
 import { NetworkConstants } from '../../base/network/network_constants';
 import type { TandryResponseModel } from '../../base/network/response_model';
-import { request } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { TLToast } from '../../base/toast/tl_toast';
 import { EncryptUtils } from '../../base/utils/encrypt_utils';
 import { StringUtils } from '../../base/utils/string_utils';

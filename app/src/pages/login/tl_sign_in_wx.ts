@@ -1,7 +1,7 @@
 import { TLConfig } from '../../base/config/config';
 import { UserError } from '../../base/const/user_error';
 import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';
 import { wechat, type WeChatResponse } from '../../platform/wechat';

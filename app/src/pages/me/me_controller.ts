@@ -3,7 +3,7 @@ import { TLController } from '../../base/controller/controller';
 import { tlEventBus, type TLRefresh, type TLSubscription } from '../../base/eventbus/event_bus';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { TLToast } from '../../base/toast/tl_toast';
 import { LoginStatus } from '../../base/user/login_status';
 import { TLProfile } from '../../base/user/profile';

@@ -3,7 +3,7 @@ import { TLController } from '../../base/controller/controller';
 import { tlEventBus } from '../../base/eventbus/event_bus';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';
 

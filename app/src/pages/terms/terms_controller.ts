@@ -2,7 +2,7 @@ import { TLController } from '../../base/controller/controller';
 import { GlobalHelper } from '../../base/global/global_helper';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { TLStore } from '../../base/store/tl_store';
 import { TLToast } from '../../base/toast/tl_toast';
 import { VisitorManager } from '../../base/user/visitor_manager';

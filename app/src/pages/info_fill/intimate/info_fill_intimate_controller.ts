@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { tlNavigator, type TLRoute } from '../../../base/navigation/navigator';
 import { NetworkConstants } from '../../../base/network/network_constants';
-import { request } from '../../../base/network/tl_request';
+import { request } from '../../../base/network/request';
 import { TLStore } from '../../../base/store/tl_store';
 import { Log } from '../../../log/log';
 import { TandryPlugin } from '../../../tandry_plugin/tandry_plugin';
