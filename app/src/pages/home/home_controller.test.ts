@@ -147,15 +147,21 @@ describe('loadTopicList', () => {
 });
 
 describe('lifecycle and events', () => {
-  it('checks the session at start and starts the three loads and the review check when ready', async () => {
+  it('checks the session and starts the three loads and the review check once the first screen shows', async () => {
     answer({});
     controller.onInit();
-    expect(loginManager.checkSession).toHaveBeenCalledTimes(1);
     controller.onReady();
+    // A tab closed before the first screen asks nothing.
+    const closed = new HomeController();
+    closed.onInit();
+    closed.onReady();
+    closed.onClose();
     await vi.dynamicImportSettled();
-    // The review check waits for the first screen.
+    expect(loginManager.checkSession).not.toHaveBeenCalled();
     expect(TLReviewHelper.alertOver5Day).not.toHaveBeenCalled();
+    expect(env.fetch.sent).toEqual([]);
     firstScreenShown();
+    expect(loginManager.checkSession).toHaveBeenCalledTimes(1);
     await vi.dynamicImportSettled();
     expect(TLReviewHelper.alertOver5Day).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(env.fetch.sent).toHaveLength(3));

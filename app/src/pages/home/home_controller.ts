@@ -4,7 +4,7 @@ import { tlEventBus, type TLRefresh, type TLSubscription } from '../../base/even
 import type { TLReplyStyle } from '../../base/model/reply_style';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
-import { TLRequest } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { TLStore } from '../../base/store/tl_store';
 import { Log } from '../../log/log';
 import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
@@ -44,6 +44,7 @@ export class HomeController extends TLController {
   intimacy = 0;
   replyList: readonly TLReplyStyle[] = [];
   private _subscription: TLSubscription | null = null;
+  private _cancelWaits: (() => void)[] = [];
 
   constructor() {
     super();
@@ -63,19 +64,29 @@ export class HomeController extends TLController {
 
   override onInit(): void {
     this._subscription = tlEventBus.listen((event) => this._onRefresh(event));
-    void loginManager.checkSession().catch(() => {});
+    // The server is asked once the first screen shows (the stored values are on it meanwhile), so
+    // the request client's code is not part of the start.
+    this._afterFirstScreen(() => void loginManager.checkSession().catch(() => {}));
   }
 
   override onReady(): void {
-    void this.loadIntimacy();
-    void this.loadReplyList();
-    void this.loadTopicList();
+    this._afterFirstScreen(() => {
+      void this.loadIntimacy();
+      void this.loadReplyList();
+      void this.loadTopicList();
+    });
     this.requestReview();
   }
 
   override onClose(): void {
     this._subscription?.cancel();
     this._subscription = null;
+    for (const cancel of this._cancelWaits) cancel();
+    this._cancelWaits = [];
+  }
+
+  private _afterFirstScreen(callback: () => void): void {
+    this._cancelWaits.push(whenFirstScreenShown(callback));
   }
 
   private _onRefresh(event: TLRefresh): void {
@@ -102,7 +113,7 @@ export class HomeController extends TLController {
   /** The stored score at once, then the server's; the keyboard store is not written here. */
   async loadIntimacy(): Promise<void> {
     this._setIntimacy(await TLStore.getIntimateValue());
-    const model = await TLRequest.instance.get(NetworkConstants.getIntimacy);
+    const model = await request().get(NetworkConstants.getIntimacy);
     Log.i(TAG, 'intimacy response: ' + model.toLogText());
     if (!model.isSuccessful) return;
     const self = dataMember(model, 'self');
@@ -114,7 +125,7 @@ export class HomeController extends TLController {
   /** The stored styles at once, then the server's, which the keyboard store then follows. */
   async loadReplyList(): Promise<void> {
     this._setReplyList(await TLStore.getReplyList());
-    const model = await TLRequest.instance.get(NetworkConstants.getReplyStyle);
+    const model = await request().get(NetworkConstants.getReplyStyle);
     Log.i(TAG, 'reply list response: ' + model.toLogText());
     const lists = replyStyleListsFrom(model);
     if (!lists) return;
@@ -126,7 +137,7 @@ export class HomeController extends TLController {
 
   /** The topics go to the keyboard unread. */
   async loadTopicList(): Promise<void> {
-    const model = await TLRequest.instance.get(NetworkConstants.getTopicList);
+    const model = await request().get(NetworkConstants.getTopicList);
     Log.i(TAG, 'topic list response: ' + model.toLogText());
     if (!model.isSuccessful) return;
     const types = dataMember(model, 'types');
@@ -135,7 +146,7 @@ export class HomeController extends TLController {
 
   /** Waits for the first screen, so the review code is not part of what the start loads. */
   requestReview(): void {
-    whenFirstScreenShown(
+    this._afterFirstScreen(
       () =>
         void import('../../base/review/review_helper').then(({ TLReviewHelper }) =>
           TLReviewHelper.alertOver5Day(),

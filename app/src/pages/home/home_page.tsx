@@ -20,10 +20,15 @@ export { preloadStoredHome } from './home_controller';
 const gap = (height: number) => <div className="tl-home-gap" style={{ height: px(height) }} />;
 
 function StyleGrid({ styles }: { styles: readonly TLReplyStyle[] }) {
-  // The tab is ready once it shows the styles (the stored ones come first).
+  // The tab is ready once it shows the styles (the stored ones come first). A tab with none stored
+  // is still the first screen: what waits for it (the server's answers among them) goes ahead.
   const shown = useRef(false);
   useEffect(() => {
-    if (shown.current || styles.length === 0) return;
+    if (styles.length === 0) {
+      firstScreenShown();
+      return;
+    }
+    if (shown.current) return;
     shown.current = true;
     markReady('home-ready');
     firstScreenShown();
