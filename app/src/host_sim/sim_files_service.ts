@@ -1,7 +1,7 @@
 // The files service in a browser: paths on the simulated host's file system, plus the images the
 // user picked with the browser's file chooser. Those stay the browser's File objects (big images
 // never go into localStorage), kept in memory under paths of their own scheme for this page load.
-import { FilesPlatform, type FilesService } from '../platform/files';
+import type { FilesService } from '../platform/files';
 import type { ImagePickerService } from '../platform/image_picker';
 import { provide } from '../platform/replaceable';
 import type { SimHost } from './sim_core';
@@ -92,6 +92,6 @@ export function simFilesService(fs: SimFiles, picked: PickedFiles, cacheDir: str
 /** Puts the host's files service and its image picker in place; they share the picked images. */
 export function installSimFileServices(host: SimHost, win: Window): void {
   const picked = new PickedFiles();
-  FilesPlatform.replace(simFilesService(host.files, picked, cacheDirectoryBeside(host.log.dir)));
+  provide<FilesService>('files', simFilesService(host.files, picked, cacheDirectoryBeside(host.log.dir)));
   provide<ImagePickerService>('image_picker', simImagePicker(host, win, picked));
 }

@@ -103,5 +103,6 @@ const capacitorFiles: FilesService = {
   webUrl: (path) => Capacitor.convertFileSrc(path),
 };
 
-export const FilesPlatform = replaceable<FilesService>(capacitorFiles);
+// Named: the simulated host provides its own before this module loads.
+export const FilesPlatform = replaceable<FilesService>(capacitorFiles, 'files');
 export const files = FilesPlatform.service;
