@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { tlNavigator, type TLNavigator } from '../navigation/navigator';
 import { argb, TLColors } from './colors';
 import { px, sp, w } from './sizes';
-import './ui.css';
+import './dialog.css';
 
 export interface ConfirmDialogFields {
   /** Shown only when non-empty. */

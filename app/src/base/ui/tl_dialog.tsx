@@ -2,7 +2,7 @@ import { useId, type CSSProperties } from 'react';
 import { tlNavigator, type TLNavigator } from '../navigation/navigator';
 import { argb, TLColors } from './colors';
 import { px, sp, w } from './sizes';
-import './ui.css';
+import './dialog.css';
 
 /** Tip dialogs and notices sit on black at 70 %, and a tap on it does nothing. */
 export const TIP_BARRIER_COLOR = 'rgba(0,0,0,0.7)';
