@@ -225,12 +225,17 @@ describe('page layout', () => {
 });
 
 describe('the system settings sheet', () => {
+  // The sheet's code loads on its first showing.
+  const drawn = () =>
+    vi.waitFor(() => expect(q('sim-settings').querySelector('input[data-key]')).not.toBeNull());
+
   it('openSetting: switches for the keyboard, "返回应用" comes back to the app', async () => {
     startSimulatedHost();
     const seen: string[] = [];
     appLifecycle.onPause(() => seen.push('pause'));
     appLifecycle.onResume(() => seen.push('resume'));
     await createSimTandryPlugin().openSetting();
+    await drawn();
     const sheet = q('sim-settings');
     expect(sheet.hidden).toBe(false);
     expect(sheet.textContent).toContain('启用 Tandrel 键盘');
@@ -251,6 +256,7 @@ describe('the system settings sheet', () => {
   it('showFloating without permission: granting it and tandrelHost.foreground() close the sheet and show the ball', async () => {
     startSimulatedHost();
     await createSimTandryPlugin().showFloating();
+    await drawn();
     const sheet = q('sim-settings');
     expect(sheet.textContent).toContain('悬浮窗');
     expect(q('sim-floating-ball').hidden).toBe(true);
@@ -261,9 +267,20 @@ describe('the system settings sheet', () => {
     expect(q('sim-floating-ball').hidden).toBe(false);
   });
 
+  it('closed before its code arrives, it stays empty and hidden', async () => {
+    startSimulatedHost();
+    await createSimTandryPlugin().openSetting();
+    host().foreground();
+    await vi.dynamicImportSettled();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(q('sim-settings').hidden).toBe(true);
+    expect(q('sim-settings').childElementCount).toBe(0);
+  });
+
   it('shows a script change while it is open', async () => {
     startSimulatedHost();
     await createSimTandryPlugin().openSetting();
+    await drawn();
     host().set({ keyboardEnabled: true });
     expect(
       q('sim-settings').querySelector<HTMLInputElement>('input[data-key="keyboardEnabled"]')!.checked,

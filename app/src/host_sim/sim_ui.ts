@@ -2,35 +2,9 @@
 // app on a narrow one, and what the host itself puts on the phone's screen (system settings sheet,
 // floating ball, the "app ended" screen). Plain DOM: this runs before the app's first screen.
 import type { SettingsScreen, SimHost, SimHostUi } from './sim_core';
-import type { HostState } from './sim_state';
+import type { SettingsSheet } from './sim_settings_sheet';
 
 export const WIDE_MIN_WIDTH = 701;
-
-interface SwitchDef {
-  label: string;
-  key: 'keyboardEnabled' | 'keyboardCurrent' | 'floatingPermission';
-}
-
-const SCREENS: Record<SettingsScreen, { title: string; switches: SwitchDef[] }> = {
-  keyboard: {
-    title: '语言和输入法',
-    switches: [
-      { label: '启用 Tandrel 键盘', key: 'keyboardEnabled' },
-      { label: '设为当前输入法', key: 'keyboardCurrent' },
-    ],
-  },
-  floating: {
-    title: '显示在其他应用的上层',
-    switches: [{ label: '允许 Tandrel 显示悬浮窗', key: 'floatingPermission' }],
-  },
-};
-
-/** How a switch in the system settings changes the state: only an enabled keyboard can be current. */
-export function settingsPatch(key: SwitchDef['key'], on: boolean): Partial<HostState> {
-  if (key === 'keyboardEnabled' && !on) return { keyboardEnabled: false, keyboardCurrent: false };
-  if (key === 'keyboardCurrent' && on) return { keyboardEnabled: true, keyboardCurrent: true };
-  return { [key]: on };
-}
 
 export interface SimLayout {
   /** The element the app mounts into. */
@@ -39,7 +13,7 @@ export interface SimLayout {
   dispose(): void;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
+export function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
   className: string,
@@ -95,42 +69,13 @@ export function createLayout(
   applyWidth();
   win.addEventListener('resize', applyWidth);
 
+  // The sheet's code loads the first time a page opens the system settings.
   let screen: SettingsScreen | null = null;
+  let sheet: Promise<SettingsSheet> | null = null;
   const renderSheet = () => {
-    sheetLayer.replaceChildren();
-    if (screen === null) return;
-    const def = SCREENS[screen];
-    const state = host.state();
-    const sheet = el(doc, 'div', 'tsim-sheet', { role: 'dialog', 'aria-label': '系统设置' });
-    const head = el(doc, 'div', 'tsim-sheet-head');
-    head.textContent = '系统设置';
-    const title = el(doc, 'div', 'tsim-sheet-title');
-    title.textContent = def.title;
-    sheet.append(head, title);
-    for (const sw of def.switches) {
-      const row = el(doc, 'label', 'tsim-switch');
-      const name = el(doc, 'span', '');
-      name.textContent = sw.label;
-      const input = el(doc, 'input', '', { type: 'checkbox', role: 'switch', 'data-key': sw.key });
-      input.checked = state[sw.key];
-      input.addEventListener('change', () => host.set(settingsPatch(sw.key, input.checked)));
-      row.append(name, input);
-      sheet.append(row);
-    }
-    const back = el(doc, 'button', 'tsim-sheet-back', { type: 'button', 'data-testid': 'sim-settings-back' });
-    back.textContent = '返回应用';
-    back.addEventListener('click', () => host.foreground());
-    sheet.append(back);
-    sheetLayer.append(sheet);
+    sheet ??= import('./sim_settings_sheet').then((m) => m.settingsSheet(doc, sheetLayer, host));
+    void sheet.then((s) => s.render(screen));
   };
-  // Changes made by a script while the sheet is open show in its switches.
-  const unsubscribe = host.subscribe(() => {
-    if (screen === null) return;
-    const state = host.state();
-    for (const input of sheetLayer.querySelectorAll<HTMLInputElement>('input[data-key]')) {
-      input.checked = state[input.dataset.key as SwitchDef['key']];
-    }
-  });
 
   const ui: SimHostUi = {
     showSettings(next) {
@@ -141,7 +86,7 @@ export function createLayout(
     closeSettings() {
       screen = null;
       sheetLayer.hidden = true;
-      renderSheet();
+      if (sheet) renderSheet();
     },
     setFloatingBall(visible) {
       ball.hidden = !visible;
@@ -158,7 +103,7 @@ export function createLayout(
       disposed = true;
       unmountPanel();
       win.removeEventListener('resize', applyWidth);
-      unsubscribe();
+      void sheet?.then((s) => s.dispose());
       root.remove();
     },
   };
