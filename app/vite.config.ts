@@ -29,7 +29,6 @@ function securityPolicy(): Plugin {
 /** Modules a browser start always loads after the index script, each otherwise found only when asked for. */
 const BROWSER_START = [
   '/src/host_sim/host_sim.ts',
-  '/src/host_sim/sim_plugins.ts',
   '/@capacitor/preferences/dist/esm/web.js',
 ];
 

@@ -7,6 +7,8 @@ import { createLayout } from './sim_ui';
 import './host_sim.css';
 
 export type { HostState, TandrelHost, TandrelHostConfig } from './sim_state';
+// The plugins the platform modules load in a browser come with the host, in its one chunk.
+export { createSimLogPlugin, createSimTandryPlugin, createSimWeChatPlugin } from './sim_plugins';
 
 /** The scripting interface: exactly the contract's members, each a call into the host. */
 export function scriptingInterface(host: SimHost): TandrelHost {

@@ -12,7 +12,7 @@ export interface LogPlatform {
 export class CapacitorLog implements LogPlatform {
   constructor(
     private readonly _plugin: LogNativePlugin = registerPlugin<LogNativePlugin>('log', {
-      web: () => import('../host_sim/sim_plugins').then((m) => m.createSimLogPlugin()),
+      web: () => import('../host_sim/host_sim').then((m) => m.createSimLogPlugin()),
     }),
   ) {}
   i(tag: string, text: string) {

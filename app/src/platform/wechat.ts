@@ -25,7 +25,7 @@ export interface WeChatPlugin {
 }
 
 const plugin = registerPlugin<WeChatPlugin>('wechat', {
-  web: () => import('../host_sim/sim_plugins').then((m) => m.createSimWeChatPlugin()),
+  web: () => import('../host_sim/host_sim').then((m) => m.createSimWeChatPlugin()),
 });
 
 const capacitorWeChat: WeChatService = {

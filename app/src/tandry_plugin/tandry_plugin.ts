@@ -33,7 +33,7 @@ const textOrNull = (answer: { value?: unknown } | undefined) =>
 export class CapacitorTandryPlugin implements TandryPluginPlatform {
   constructor(
     private readonly _plugin: TandryNativePlugin = registerPlugin<TandryNativePlugin>('tandry_plugin', {
-      web: () => import('../host_sim/sim_plugins').then((m) => m.createSimTandryPlugin()),
+      web: () => import('../host_sim/host_sim').then((m) => m.createSimTandryPlugin()),
     }),
   ) {}
 
