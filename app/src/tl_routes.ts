@@ -19,7 +19,11 @@ export class Routes {
         path: '/main',
         // The main page shows its home tab in its first frame: it comes with it.
         page: page(async () => {
-          const main = await import('./pages/main/main_page');
+          // Asked for together, not the home tab's chunk only once the main page's has run.
+          const [main] = await Promise.all([
+            import('./pages/main/main_page'),
+            import('./pages/home/home_page'),
+          ]);
           await main.preloadTabs();
           return main;
         }),

@@ -19,7 +19,7 @@ export async function preloadTabs(): Promise<void> {
   await Promise.all([HomePage.preload(), import('../home/home_page').then((m) => m.preloadStoredHome())]);
 }
 
-/** The other tabs wait this long at most for the home tab's first screen (it never shows without styles). */
+/** The other tabs wait this long at most for the first screen (a start that opens on another page). */
 export const OTHER_TABS_DELAY_MS = 3000;
 
 interface Tab {
