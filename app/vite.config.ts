@@ -94,6 +94,8 @@ export default defineConfig({
     outDir: process.env.APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    // Every engine the es2022 target runs on knows module preloading: the polyfill would be dead code.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {
