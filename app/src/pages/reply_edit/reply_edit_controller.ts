@@ -3,7 +3,7 @@ import { TLController } from '../../base/controller/controller';
 import type { TLReplyStyle } from '../../base/model/reply_style';
 import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
-import { TLRequest } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { TLReviewHelper } from '../../base/review/review_helper';
 import { TLStore } from '../../base/store/tl_store';
 import { TLToast } from '../../base/toast/tl_toast';
@@ -46,7 +46,7 @@ export class ReplyEditController extends TLController {
     const enabled = await TLStore.getReplyList();
     const pool = await TLStore.getReplyPoolList();
     this._setLists(enabled, pool);
-    const model = await TLRequest.instance.get(NetworkConstants.getReplyStyle);
+    const model = await request().get(NetworkConstants.getReplyStyle);
     Log.i(TAG, 'reply list response: ' + model.toLogText());
     const lists = replyStyleListsFrom(model);
     if (!lists) return;
@@ -76,7 +76,7 @@ export class ReplyEditController extends TLController {
   async saveReplyRequest(): Promise<boolean> {
     const enabled = this.replyList.slice();
     const pool = this.replyPoolList.slice();
-    const model = await TLRequest.instance.post(NetworkConstants.setReplyStyle, {
+    const model = await request().post(NetworkConstants.setReplyStyle, {
       body: { enable_style_ids: enabled.map((s) => s.id), disable_style_ids: pool.map((s) => s.id) },
     });
     Log.i(TAG, 'save reply response: ' + model.toLogText());
