@@ -1,13 +1,14 @@
 // The access layer in a browser: a dedicated worker runs the SQLite WASM engine; this side only sends
 // statements and receives answers.
 import { SqliteRows, type SqliteConnection, type SqliteDriver, type SqlValue } from './sqlite_service';
-import type {
-  StatementMode,
-  WireRows,
-  WorkerMessage,
-  WorkerReply,
-  WorkerRequest,
-  WorkerValue,
+import {
+  CellKind,
+  type StatementMode,
+  type WireRows,
+  type WorkerMessage,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerValue,
 } from './sqlite_wire';
 
 /** The part of a Worker this side uses (tests pass an in-process one). */
@@ -26,6 +27,37 @@ function startWorker(): WorkerPort {
     type: 'module',
     name: 'tandrel-sqlite',
   });
+}
+
+const utf8 = new TextDecoder();
+
+/** A query's answer as the worker sent it: a text is decoded when it is read, each time. */
+class PackedRows extends SqliteRows {
+  constructor(private readonly _wire: WireRows) {
+    super(_wire.columns);
+  }
+
+  override get values(): readonly SqlValue[] {
+    return Array.from({ length: this._cellCount() }, (_, i) => this._cell(i));
+  }
+
+  protected override _cellCount(): number {
+    return this._wire.kinds.length;
+  }
+
+  protected override _cell(index: number): SqlValue {
+    const { kinds, numbers, bounds, bytes, others } = this._wire;
+    switch (kinds[index]) {
+      case CellKind.number:
+        return numbers[index];
+      case CellKind.text:
+        return utf8.decode(bytes.subarray(bounds[index], bounds[index + 1]));
+      case CellKind.other:
+        return others.get(index) ?? null;
+      default:
+        return null;
+    }
+  }
 }
 
 class WorkerClient {
@@ -76,8 +108,7 @@ function connection(client: WorkerClient, db: number): SqliteConnection {
     insert: async (sql, args) => (await run('insert', sql, args)) as number,
     update: async (sql, args) => (await run('update', sql, args)) as number,
     async query(sql, args) {
-      const { columns, values } = (await run('query', sql, args)) as WireRows;
-      return new SqliteRows(columns, values);
+      return new PackedRows((await run('query', sql, args)) as WireRows);
     },
     begin: async () => void (await run('execute', 'BEGIN IMMEDIATE', [])),
     commit: async () => void (await run('execute', 'COMMIT', [])),

@@ -106,21 +106,28 @@ describe('browser driver and its worker', () => {
     await db.close();
   });
 
-  it('answers a query as column names and one flat array of values', async () => {
+  it('answers a query as column names and a few typed arrays, the texts as bytes decoded when read', async () => {
     const { ports, service } = setup();
     const db = await service.open('a.db', { version: 1, onCreate: (d) => d.execute(SCHEMA) });
     for (let i = 1; i <= 300; i++) await db.insert('insert into note (id, body) values (?, ?)', [i, `m${i}`]);
     const rows = await db.query('select id, body from note order by id');
     expect(rows.length).toBe(300);
+    expect(rows.get(0, 0)).toBe(1);
     expect(rows.get(299, 1)).toBe('m300');
+    expect(rows.toObjects()[150]).toEqual({ id: 151, body: 'm151' });
 
     const reply = ports[0].replies.at(-1)!;
     expect(reply.ok).toBe(true);
-    const value = (reply as { value: unknown }).value as { columns: unknown; values: unknown[] };
-    expect(Object.keys(value).sort()).toEqual(['columns', 'values']);
+    const value = (reply as { value: unknown }).value as Record<string, unknown>;
     expect(value.columns).toEqual(['id', 'body']);
-    expect(value.values).toHaveLength(600);
-    expect(value.values.every((v) => typeof v !== 'object')).toBe(true);
+    // Nothing per row or per text: the cells are in arrays handed over whole.
+    for (const key of ['kinds', 'numbers', 'bounds', 'bytes']) {
+      expect(ArrayBuffer.isView(value[key]), key).toBe(true);
+    }
+    expect((value.kinds as Uint8Array).length).toBe(600);
+    expect(new TextDecoder().decode(value.bytes as Uint8Array)).toBe(
+      Array.from({ length: 300 }, (_, i) => `m${i + 1}`).join(''),
+    );
     await db.close();
   });
 
@@ -134,6 +141,34 @@ describe('browser driver and its worker', () => {
       [big, blob, 'a\u0000b', 'last'],
     );
     expect(rows.values).toEqual(['你好😀', null, 1.5, '', big, blob, 'end', 'a\u0000b', '', 7, 'last', 'x']);
+    await db.close();
+  });
+
+  it('keeps long texts whole when they fill the answer past its first buffer', async () => {
+    const { service } = setup();
+    const db = await service.open('a.db', { version: 1, onCreate: (d) => d.execute(SCHEMA) });
+    // Three- and four-byte characters, each of the first two texts past the answer's first 64 KiB.
+    const texts = ['追爱'.repeat(12_000), 'a' + '问'.repeat(21_844) + '😀' + 'b'.repeat(5_000), '末'];
+    for (const [i, body] of texts.entries())
+      await db.insert('insert into note (id, body) values (?, ?)', [i, body]);
+    const rows = await db.query('select body, id from note order by id');
+    expect(rows.values).toEqual([texts[0], 0, texts[1], 1, texts[2], 2]);
+    await db.close();
+  });
+
+  it('reads texts the engine makes while answering, also once that has grown its memory', async () => {
+    const { service } = setup();
+    const db = await service.open('a.db', { version: 1 });
+    // Each row's text is made by the query, the last one larger than the engine's memory at the start.
+    const rows = await db.query(
+      "select i, printf('%.*c', i * i * 1000000, char(64 + i)) from (select 1 as i union all select 3 union all select 5)",
+    );
+    expect(rows.length).toBe(3);
+    for (const [r, i] of [1, 3, 5].entries()) {
+      const text = rows.get(r, 1) as string;
+      expect(text.length).toBe(i * i * 1_000_000);
+      expect(text.at(-1)).toBe(String.fromCharCode(64 + i));
+    }
     await db.close();
   });
 

@@ -6,16 +6,21 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
 
 /**
  * The rows of one query in one compact piece: the column names and every value row after row in a flat
- * array. A whole chat history crosses a worker boundary as two arrays instead of thousands of objects.
+ * array. A whole chat history crosses a worker boundary as a few arrays instead of thousands of objects.
  */
 export class SqliteRows {
   constructor(
     readonly columns: readonly string[],
-    readonly values: readonly SqlValue[],
+    private readonly _values: readonly SqlValue[] = [],
   ) {}
 
   get length(): number {
-    return this.columns.length === 0 ? 0 : this.values.length / this.columns.length;
+    return this.columns.length === 0 ? 0 : this._cellCount() / this.columns.length;
+  }
+
+  /** Every value, row after row. */
+  get values(): readonly SqlValue[] {
+    return this._values;
   }
 
   /** The position of a column. Throws when the query has no such column. */
@@ -26,7 +31,7 @@ export class SqliteRows {
   }
 
   get(row: number, column: number): SqlValue {
-    return this.values[row * this.columns.length + column];
+    return this._cell(row * this.columns.length + column);
   }
 
   toObjects(): Record<string, SqlValue>[] {
@@ -37,6 +42,14 @@ export class SqliteRows {
       rows.push(row);
     }
     return rows;
+  }
+
+  protected _cellCount(): number {
+    return this._values.length;
+  }
+
+  protected _cell(index: number): SqlValue {
+    return this._values[index];
   }
 }
 

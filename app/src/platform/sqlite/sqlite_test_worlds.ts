@@ -10,7 +10,7 @@ import { capacitorSqliteDriver, type SqlitePlugin } from './sqlite_capacitor';
 import { nodeSqliteDriver } from './sqlite_node';
 import { createSqliteService, type SqliteDriver, type SqliteService } from './sqlite_service';
 import { configureConnection, createRequestHandler, type WorkerStorage } from './sqlite_worker_core';
-import type { WorkerMessage, WorkerReply } from './sqlite_wire';
+import { transferables, type WorkerMessage, type WorkerReply } from './sqlite_wire';
 
 export interface World {
   service: SqliteService;
@@ -54,7 +54,7 @@ export async function wasmStorage(onIdle: () => void = () => {}): Promise<Worker
 
 /**
  * A port that hands each message to the handler in this process, copying both ways with the structured
- * clone a real worker boundary applies.
+ * clone a real worker boundary applies, and handing over the buffers the worker gives away.
  */
 export class InProcessPort implements WorkerPort {
   onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
@@ -68,7 +68,7 @@ export class InProcessPort implements WorkerPort {
     const copy = structuredClone(message);
     void this._handle(copy).then((reply) => {
       if (this.terminated) return;
-      const sent = structuredClone(reply);
+      const sent = structuredClone(reply, { transfer: transferables(reply) });
       this.replies.push(sent);
       this.onmessage?.({ data: sent } as MessageEvent<WorkerReply>);
     });

@@ -3,7 +3,7 @@
 // the Android WebView) and writes changed pages in place.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { configureConnection, createRequestHandler, type WorkerStorage } from './sqlite_worker_core';
-import type { WorkerMessage, WorkerReply } from './sqlite_wire';
+import { transferables, type WorkerMessage, type WorkerReply } from './sqlite_wire';
 
 // Changing the directory would orphan every stored history.
 const POOL_DIRECTORY = '.tandrel-sqlite';
@@ -76,11 +76,11 @@ async function storage(): Promise<WorkerStorage> {
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply, transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
 const handle = createRequestHandler(storage);
 scope.onmessage = (event) => {
-  void handle(event.data).then((reply) => scope.postMessage(reply));
+  void handle(event.data).then((reply) => scope.postMessage(reply, transferables(reply)));
 };

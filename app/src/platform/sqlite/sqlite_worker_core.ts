@@ -2,13 +2,14 @@
 // browser, memory in tests).
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './sqlite_service';
-import type {
-  StatementMode,
-  WireRows,
-  WorkerMessage,
-  WorkerReply,
-  WorkerRequest,
-  WorkerValue,
+import {
+  CellKind,
+  type StatementMode,
+  type WireRows,
+  type WorkerMessage,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerValue,
 } from './sqlite_wire';
 
 export interface WorkerStorage {
@@ -42,9 +43,18 @@ export function configureConnection(db: Database, pageSize: number): void {
 
 type RawExports = Record<string, (...args: number[]) => number>;
 
+/** Room for `more` bytes after the first `used` ones, doubling so a long answer is copied few times. */
+function roomFor(buffer: Uint8Array<ArrayBuffer>, used: number, more: number): Uint8Array<ArrayBuffer> {
+  if (used + more <= buffer.length) return buffer;
+  const grown = new Uint8Array(Math.max(buffer.length * 2, used + more));
+  grown.set(buffer.subarray(0, used));
+  return grown;
+}
+
 /**
- * Reads every row straight from the engine's exports: the wrapped per-value getters cost several times
- * more, which a history of ten thousand messages would feel.
+ * Reads every row straight from the engine's exports (the wrapped per-value getters cost several times
+ * more, which a history of ten thousand messages would feel). Texts are not decoded here: their bytes
+ * are copied out back to back, and the page decodes the ones it reads.
  */
 function readRows(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatement): WireRows {
   const { capi, wasm } = sqlite3;
@@ -53,47 +63,77 @@ function readRows(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatement)
   const type = x.sqlite3_column_type;
   const double = x.sqlite3_column_double;
   const text = x.sqlite3_column_text;
-  const bytes = x.sqlite3_column_bytes;
+  const size = x.sqlite3_column_bytes;
   const p = stmt.pointer as number;
+  // The engine's constants are looked up once: its namespace object is slow to read from in a loop.
+  const { SQLITE_ROW, SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_NULL } = capi;
   const columns = stmt.getColumnNames([]);
   const width = columns.length;
-  const values: SqlValue[] = [];
+  const kinds: number[] = [];
+  const numbers: number[] = [];
+  const bounds: number[] = [0];
+  const others = new Map<number, bigint | Uint8Array>();
+  let bytes = new Uint8Array(1 << 16);
+  let used = 0;
+  let heap = wasm.heap8u();
   let rc: number;
-  while ((rc = step(p)) === capi.SQLITE_ROW) {
+  while ((rc = step(p)) === SQLITE_ROW) {
     for (let i = 0; i < width; i++) {
+      let kind: number = CellKind.null;
+      let number = 0;
       switch (type(p, i)) {
-        case capi.SQLITE_INTEGER: {
+        case SQLITE_INTEGER: {
           // Exact as a double up to 2^53; beyond that as a bigint.
           const d = double(p, i);
-          values.push(Number.isSafeInteger(d) ? d : (capi.sqlite3_column_int64(p, i) as bigint));
+          if (Number.isSafeInteger(d)) {
+            kind = CellKind.number;
+            number = d;
+          } else {
+            kind = CellKind.other;
+            others.set(kinds.length, capi.sqlite3_column_int64(p, i) as bigint);
+          }
           break;
         }
-        case capi.SQLITE_FLOAT:
-          values.push(double(p, i));
+        case SQLITE_FLOAT:
+          kind = CellKind.number;
+          number = double(p, i);
           break;
-        case capi.SQLITE_TEXT: {
+        case SQLITE_TEXT: {
           const at = text(p, i);
-          const length = bytes(p, i);
-          // Taken after the calls above, which may grow (and so replace) the heap.
-          values.push(decoder.decode(wasm.heap8u().subarray(at, at + length)));
+          const length = size(p, i);
+          bytes = roomFor(bytes, used, length);
+          // The calls above may have grown the engine's memory, which leaves the old view short (empty).
+          if (at + length > heap.length) heap = wasm.heap8u();
+          if (length < 32) for (let k = 0; k < length; k++) bytes[used + k] = heap[at + k];
+          else bytes.set(heap.subarray(at, at + length), used);
+          used += length;
+          kind = CellKind.text;
           break;
         }
-        case capi.SQLITE_NULL:
-          values.push(null);
+        case SQLITE_NULL:
           break;
         default: {
           const at = x.sqlite3_column_blob(p, i);
-          const length = bytes(p, i);
-          values.push(wasm.heap8u().slice(at, at + length));
+          const length = size(p, i);
+          kind = CellKind.other;
+          others.set(kinds.length, wasm.heap8u().slice(at, at + length));
         }
       }
+      kinds.push(kind);
+      numbers.push(number);
+      bounds.push(used);
     }
   }
   if (rc !== capi.SQLITE_DONE) db.checkRc(rc);
-  return { columns, values };
+  return {
+    columns,
+    kinds: Uint8Array.from(kinds),
+    numbers: Float64Array.from(numbers),
+    bounds: Uint32Array.from(bounds),
+    bytes: bytes.slice(0, used),
+    others,
+  };
 }
-
-const decoder = new TextDecoder();
 
 function statement(
   sqlite3: Sqlite3Static,
