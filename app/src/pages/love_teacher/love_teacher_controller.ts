@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction, type IObservableArray 
 import { TLController } from '../../base/controller/controller';
 import { NetworkConstants } from '../../base/network/network_constants';
 import { markReady } from '../../base/perf/marks';
-import { request } from '../../base/network/tl_request';
+import { request } from '../../base/network/request';
 import { Log } from '../../log/log';
 import { loginManager } from '../login/login_manager';
 import { LoveDbHelper } from './db/love_db_helper';
@@ -126,9 +126,10 @@ export class LoveTeacherController extends TLController {
       const stale: TLChatModel[] = [];
       for (const m of list) {
         if (m.timestamp > this._lastTimestamp) this._lastTimestamp = m.timestamp;
+        // The status first: reading the role of every message would decode its text.
         if (
-          m.isSender &&
           m.status === TLChatStatus.sending &&
+          m.isSender &&
           !LoveTeacherController.inFlight.has(this._key(m))
         ) {
           m.status = TLChatStatus.failed;

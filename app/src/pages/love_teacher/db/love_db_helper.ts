@@ -1,5 +1,5 @@
-import { sqlite, type SqliteDatabase, type SqliteRows, type SqlValue } from '../../../platform/sqlite/sqlite';
-import { TLChatModel, TLChatStatus } from '../model/tl_chat_model';
+import { sqlite, type SqliteDatabase, type SqliteRows } from '../../../platform/sqlite/sqlite';
+import { TLChatModel, TLChatStatus, type TLChatTexts } from '../model/tl_chat_model';
 
 /** Version 2 added the "status" column. */
 export const LOVE_DB_VERSION = 2;
@@ -118,27 +118,32 @@ export class LoveDbHelper {
     return this.db;
   }
 
+  /** The columns a message is made of (the row id is never read). */
   private _columns(): string {
-    return [this.columnId, this.columnRole, this.columnContent, this.columnTimestamp, this.columnStatus].join(
-      ', ',
-    );
+    return [this.columnRole, this.columnContent, this.columnTimestamp, this.columnStatus].join(', ');
   }
 
+  /** The models of the rows; their texts are read from the rows once asked for. */
   private _models(rows: SqliteRows): TLChatModel[] {
+    // An empty answer of the Android plugin has no columns either.
     if (rows.length === 0) return [];
     const role = rows.column(this.columnRole);
     const content = rows.column(this.columnContent);
     const timestamp = rows.column(this.columnTimestamp);
     const status = rows.column(this.columnStatus);
-    const at = (r: number, c: number): SqlValue => rows.get(r, c);
+    const text = (row: number, column: number) => String(rows.get(row, column) ?? '');
+    const texts: TLChatTexts = {
+      content: (row) => text(row, content),
+      role: (row) => text(row, role),
+    };
     const models: TLChatModel[] = new Array(rows.length);
     for (let r = 0; r < rows.length; r++) {
-      models[r] = TLChatModel.fromJson({
-        content: at(r, content),
-        role: at(r, role),
-        timestamp: at(r, timestamp),
-        status: at(r, status),
-      });
+      models[r] = TLChatModel.stored(
+        texts,
+        r,
+        Number(rows.get(r, timestamp) ?? 0),
+        TLChatModel.statusOf(rows.get(r, status)),
+      );
     }
     return models;
   }
