@@ -1,4 +1,10 @@
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { markReady } from '../../../base/perf/marks';
@@ -9,9 +15,23 @@ import '../love_teacher_page.css';
 /** A first guess at a row's height before it is measured: one line of text under the 20 offset. */
 const ESTIMATED_ROW_HEIGHT = 62;
 const ROW_GAP = 10;
+/** Rows mounted above the view as the list opens; `overscan` once it is open. */
+const OPENING_OVERSCAN = 1;
 const LIST_PADDING = 10;
 /** Within this distance of the end the list counts as showing the newest message, and follows new ones. */
 const END_THRESHOLD = 48;
+
+/**
+ * The rows mounted while the list opens on the newest message: those at the end (as many as the view
+ * takes at the top, no row being shorter than the guess), not the first ones, which would be mounted,
+ * laid out and dropped again as the list moves to its end. The rows mounted ahead of a scroll up follow
+ * once the newest message is on screen.
+ */
+function openingRange(range: Range): number[] {
+  const shown = range.endIndex - range.startIndex + 1;
+  const start = Math.max(0, range.count - shown - OPENING_OVERSCAN);
+  return Array.from({ length: range.count - start }, (_, i) => start + i);
+}
 
 export interface TLChatListProps {
   messages: readonly TLChatModel[];
@@ -43,6 +63,7 @@ export const TLChatList = observer(function TLChatList({ messages, onResend, loa
     },
     [],
   );
+  const opened = useRef(false);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
@@ -55,10 +76,10 @@ export const TLChatList = observer(function TLChatList({ messages, onResend, loa
     followOnAppend: true,
     scrollEndThreshold: END_THRESHOLD,
     measureElement: measure,
+    // Once open, a new extractor makes the list work out its rows afresh.
+    rangeExtractor: opened.current ? defaultRangeExtractor : openingRange,
   });
 
-  // Opens on the newest message.
-  const opened = useRef(false);
   useLayoutEffect(() => {
     if (!loaded || opened.current || count === 0) return;
     opened.current = true;
