@@ -13,7 +13,8 @@ import { FilesPlatform } from '../../platform/files';
 import { TLConfig } from '../config/config';
 import { LoginStatus } from '../user/login_status';
 import { NetworkConstants } from './network_constants';
-import { request, TLRequest } from './tl_request';
+import { request } from './request';
+import { TLRequest } from './tl_request';
 
 const SIGNING = { bundleId: DEVICE.bundleId, signKey: TLConfig.signKey, clientAppId: TLConfig.clientAppId };
 const CV = `${TLConfig.versionPrefix}${DEVICE.appVersion}_Android`;

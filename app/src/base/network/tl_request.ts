@@ -268,8 +268,3 @@ export class TLRequest {
     return new TandryResponseModel(failure, record, '');
   }
 }
-
-/** The shared request client, fetched anew for each request so it carries the current session. */
-export function request(): TLRequest {
-  return TLRequest.instance;
-}
