@@ -182,8 +182,9 @@ export function renderReport(input: ReportInput): string {
       '',
       'The database side, timed apart because the CPU slowdown does not reach the worker. "In the browser": ' +
         "the production build's history store in the page (slowed), its query run by SQLite in the worker " +
-        '(full speed) on the OPFS file, the rows back as one piece, the models built on the page. "Node": the ' +
-        'same statements on the same rows in better-sqlite3, the engine alone.',
+        '(full speed) on the OPFS file, the rows back as one piece, the models built on the page (their ' +
+        'texts are decoded only when read, which this timing does not do). "Node": the same statements on ' +
+        'the same rows in better-sqlite3, the engine alone, which makes every text a string.',
       '',
       '| stored messages | whole history, in the browser | whole history, Node | 20 newest delivered, in the browser | 20 newest, Node |',
       '|---:|---:|---:|---:|---:|',
