@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every suite (typecheck, lint, unit and component tests, journeys in Chromium) and ends with one
 // line "N passed, N failed" summing them all. Exit code 1 when anything failed.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -13,10 +13,57 @@ mkdirSync(out, { recursive: true });
 const only = process.argv.slice(2);
 const results = [];
 
-function run(cmd, args, opts = {}) {
-  console.log(`\n$ ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...opts.env } });
-  return r.status === 0;
+// Each step runs in a process group of its own, so a stopped step takes its helpers with it; the
+// runner's own interruption stops the running step too.
+let running = null;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (running) stopGroup(running, 'SIGTERM');
+    process.exit(1);
+  });
+}
+
+function stopGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+function runOnce(cmd, args, env, limitMs) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env, detached: true });
+    running = child;
+    let stalled = false;
+    const timer = setTimeout(() => {
+      stalled = true;
+      stopGroup(child, 'SIGKILL');
+    }, limitMs);
+    const done = (ok) => {
+      clearTimeout(timer);
+      running = null;
+      resolve({ ok: ok && !stalled, stalled });
+    };
+    child.on('exit', (code) => done(code === 0));
+    child.on('error', () => done(false));
+  });
+}
+
+/**
+ * Runs one step. A step still running after `limitMinutes` is stopped: a tool that stalls without
+ * finishing must not hold up the whole run. It is started once more, and a second stall counts as a
+ * failure; a step that ends, passing or failing, is never repeated.
+ */
+async function run(cmd, args, opts = {}) {
+  const limitMinutes = opts.limitMinutes ?? 15;
+  for (let attempt = 1; ; attempt++) {
+    console.log(`\n$ ${cmd} ${args.join(' ')}`);
+    const r = await runOnce(cmd, args, { ...process.env, ...opts.env }, limitMinutes * 60_000);
+    if (!r.stalled) return r.ok;
+    console.log(`(stopped: still running after ${limitMinutes} min)`);
+    if (attempt === 2) return false;
+  }
 }
 
 function readJson(file) {
@@ -28,15 +75,23 @@ function readJson(file) {
 }
 
 /** A check that is one pass or one failure (typecheck, lint, build). */
-function check(name, cmd, args) {
-  const ok = run(cmd, args);
+async function check(name, cmd, args) {
+  const ok = await run(cmd, args);
   results.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
   return ok;
 }
 
-function vitest(name, dir) {
+async function vitest(name, dir) {
   const file = join(out, `${name}.json`);
-  const ok = run('npx', ['vitest', 'run', '--root', dir, '--reporter=default', '--reporter=json', `--outputFile=${file}`]);
+  const ok = await run('npx', [
+    'vitest',
+    'run',
+    '--root',
+    dir,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${file}`,
+  ]);
   const report = readJson(file);
   const passed = report?.numPassedTests ?? 0;
   // A runner that crashed before reporting counts as one failure, never as success.
@@ -44,10 +99,11 @@ function vitest(name, dir) {
   results.push({ name, passed, failed });
 }
 
-function playwright(name) {
+async function playwright(name) {
   const file = join(out, `${name}.json`);
-  const ok = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+  const ok = await run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+    limitMinutes: 40,
   });
   const stats = readJson(file)?.stats;
   const passed = (stats?.expected ?? 0) + (stats?.flaky ?? 0);
@@ -58,18 +114,19 @@ function playwright(name) {
 const want = (s) => only.length === 0 || only.includes(s);
 
 if (want('typecheck')) {
-  check('typecheck app', 'npx', ['tsc', '-p', 'app/tsconfig.json']);
-  if (existsSync(join(root, 'server/tsconfig.json'))) check('typecheck server', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
-  check('typecheck e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']);
-  check('typecheck bench', 'npx', ['tsc', '-p', 'bench/tsconfig.json']);
+  await check('typecheck app', 'npx', ['tsc', '-p', 'app/tsconfig.json']);
+  if (existsSync(join(root, 'server/tsconfig.json')))
+    await check('typecheck server', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
+  await check('typecheck e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']);
+  await check('typecheck bench', 'npx', ['tsc', '-p', 'bench/tsconfig.json']);
 }
-if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+if (want('lint')) await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (want('unit')) {
-  vitest('app', 'app');
-  if (existsSync(join(root, 'server/vitest.config.ts'))) vitest('server', 'server');
+  await vitest('app', 'app');
+  if (existsSync(join(root, 'server/vitest.config.ts'))) await vitest('server', 'server');
 }
 if (want('e2e')) {
-  if (check('build app', 'npm', ['run', 'build', '--silent'])) playwright('journeys');
+  if (await check('build app', 'npm', ['run', 'build', '--silent'])) await playwright('journeys');
 }
 
 console.log('\nSuites:');
