@@ -24,13 +24,10 @@ function StyleGrid({ styles }: { styles: readonly TLReplyStyle[] }) {
   // is still the first screen: what waits for it (the server's answers among them) goes ahead.
   const shown = useRef(false);
   useEffect(() => {
-    if (styles.length === 0) {
-      firstScreenShown();
-      return;
+    if (styles.length > 0 && !shown.current) {
+      shown.current = true;
+      markReady('home-ready');
     }
-    if (shown.current) return;
-    shown.current = true;
-    markReady('home-ready');
     firstScreenShown();
   }, [styles]);
   return (
