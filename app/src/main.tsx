@@ -12,6 +12,9 @@ import { initialRoute } from './tl_initial_route';
 import { Routes } from './tl_routes';
 import './main.css';
 
+// The modules every first screen is built from ship in this script (see start_kit.ts).
+export * from './start_kit';
+
 export async function setupSystemUi(): Promise<void> {
   void systemUi.lockPortrait().catch(() => {});
   await systemUi.setLightSystemBars().catch(() => {});
