@@ -82,8 +82,29 @@ function browserStartPreload(): Plugin {
   };
 }
 
+const MOBX_ARRAY_RESERVE = /^reserveArrayBuffer\(1000\);$/m;
+
+/**
+ * MobX defines 1,100 index properties on its proxy-less array class when it loads: about 10 ms of a
+ * start at 4x throttle. This app never turns proxies off, and that class grows its own on demand.
+ */
+export function mobxNoArrayReserve(): Plugin {
+  return {
+    name: 'tandrel-mobx-no-array-reserve',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]mobx[\\/]dist[\\/]mobx\.esm\.js$/.test(id)) return;
+      if (!MOBX_ARRAY_RESERVE.test(code)) {
+        this.warn('mobx no longer reserves its array buffer at load: this plugin can go');
+        return;
+      }
+      return { code: code.replace(MOBX_ARRAY_RESERVE, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), securityPolicy(), browserStartPreload()],
+  plugins: [react(), securityPolicy(), browserStartPreload(), mobxNoArrayReserve()],
   envPrefix: 'TANDREL_',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
