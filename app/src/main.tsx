@@ -11,9 +11,7 @@ import { TLApp } from './tl_app';
 import { initialRoute } from './tl_initial_route';
 import { Routes } from './tl_routes';
 import './main.css';
-
-// The modules every first screen is built from ship in this script (see start_kit.ts).
-export * from './start_kit';
+import './start_kit';
 
 export async function setupSystemUi(): Promise<void> {
   void systemUi.lockPortrait().catch(() => {});
