@@ -145,6 +145,31 @@ export async function markTime(page: Page, name: string, after = 0, timeout = 60
   );
 }
 
+/**
+ * Opens `path` and answers the start time of its first mark `name`, running nothing in the page while
+ * it starts: an observer set up before the page's own scripts reports the mark on the console.
+ * Waiting with `markTime` would evaluate in the page, and the driver's first evaluation there sets
+ * up its helper script in the middle of the start.
+ */
+export async function gotoMark(page: Page, path: string, name: string, timeout = 60_000): Promise<number> {
+  const prefix = `bench-mark ${name} `;
+  await page.addInitScript(
+    ({ name, prefix }) => {
+      const observer = new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName(name)[0];
+        if (!entry) return;
+        observer.disconnect();
+        console.debug(prefix + String(entry.startTime));
+      });
+      observer.observe({ type: 'mark' });
+    },
+    { name, prefix },
+  );
+  const reported = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout });
+  await page.goto(path);
+  return Number((await reported).text().slice(prefix.length));
+}
+
 /** Every mark of the page whose name is `name` or `name:<k>`, in the order they were set. */
 export function marksOf(page: Page, name: string): Promise<number[]> {
   return page.evaluate(

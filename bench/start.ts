@@ -6,8 +6,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import {
   freshContext,
+  gotoMark,
   mainPageReady,
-  markTime,
   median,
   returningUser,
   throttledPage,
@@ -87,8 +87,7 @@ async function startOnce(
   const context = await freshContext(browser, baseURL, config);
   try {
     const { page } = await throttledPage(context);
-    await page.goto('/');
-    const ms = await markTime(page, mark);
+    const ms = await gotoMark(page, '/', mark);
     const files = await loadedBefore(page, ms);
     if (mark === 'home-ready') await mainPageReady(page);
     return { ms, files };
