@@ -58,6 +58,13 @@ const SIZES = {
   love_teacher: [48, 48],
 };
 
+// Images drawn at a fixed pixel size rather than a design size: the browser tab's icon is the logo at
+// the size tabs draw it. A browser decodes its tab icon on the page's main thread while the app starts,
+// so it is not the logo's 288 px image.
+const FIXED = {
+  favicon: { svg: 'terms_logo', px: 32 },
+};
+
 function viewBoxOf(svg, file) {
   const m = /viewBox="([\d.\s-]+)"/.exec(svg);
   if (!m) throw new Error(`${file}: no viewBox`);
@@ -178,6 +185,15 @@ for (const file of files) {
   }
   const image = new Resvg(svg, {
     fitTo: { mode: 'width', value: Math.round(w * SCALE) },
+    font: { loadSystemFonts: false },
+  }).render();
+  const png = encodePng(image.pixels, image.width, image.height);
+  writeFileSync(join(outDir, `${name}.png`), png);
+  console.log(`${name}.png  ${image.width}x${image.height}  ${(png.length / 1024).toFixed(1)} KB`);
+}
+for (const [name, { svg: source, px }] of Object.entries(FIXED)) {
+  const image = new Resvg(readFileSync(join(srcDir, `${source}.svg`), 'utf8'), {
+    fitTo: { mode: 'width', value: px },
     font: { loadSystemFonts: false },
   }).render();
   const png = encodePng(image.pixels, image.width, image.height);
