@@ -25,21 +25,23 @@ async function start(): Promise<void> {
   const mount = Capacitor.isNativePlatform()
     ? document.getElementById('root')!
     : (await import('./host_sim/host_sim')).startSimulatedHost();
-  // 4-5. The stored session is read alongside the globals: neither needs the other.
-  const session = loginManager.initData();
+  // 4-5. The stored login status and session are read alongside the globals: none needs another.
+  const status = loginManager.initStatus();
+  const session = loginManager.initSession();
+  status.catch(() => {});
   session.catch(() => {});
   await GlobalHelper.init();
-  // Without the agreement the app opens on the terms page whatever else is stored: its code loads meanwhile.
-  const termsAhead = GlobalHelper.isAgree ? undefined : Routes.preload('/terms').catch(() => {});
+  await status;
+  // 7. The first page is loaded before the first render, so it shows in the first frame. It follows
+  // from the globals and the login status, so its code loads while the session is still being read.
+  const firstPage = Routes.preload(
+    initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate),
+  ).catch(() => {});
   await session;
   // 6. Not waited for; its answer is not read.
   void wechat.register(TLConfig.wechatAppId, TLConfig.wechatUniversalLink).catch(() => {});
-  // 7. The first page is loaded before the first render, so it shows in the first frame.
   installSystemBack();
-  await termsAhead;
-  await Routes.preload(
-    initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate),
-  ).catch(() => {});
+  await firstPage;
   createRoot(mount).render(<TLApp initialWidth={mount.clientWidth} />);
   // 8.
   void setupSystemUi();

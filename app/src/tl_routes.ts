@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { lazyPage, type LazyPage } from './base/navigation/lazy_page';
+import { preloadStoredHome } from './pages/home/stored_home';
 
 export interface TLRouteDef {
   path: string;
@@ -19,10 +20,12 @@ export class Routes {
         path: '/main',
         // The main page shows its home tab in its first frame: it comes with it.
         page: page(async () => {
-          // Asked for together, not the home tab's chunk only once the main page's has run.
+          // Asked for together: the home tab's chunk and its stored values need not wait for the main
+          // page's chunk to run.
           const [main] = await Promise.all([
             import('./pages/main/main_page'),
             import('./pages/home/home_page'),
+            preloadStoredHome(),
           ]);
           await main.preloadTabs();
           return main;

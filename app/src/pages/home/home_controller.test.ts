@@ -7,7 +7,8 @@ import { tlNavigator } from '../../base/navigation/navigator';
 import { TLReviewHelper } from '../../base/review/review_helper';
 import { loginManager } from '../login/login_manager';
 import { firstScreenShown } from '../../base/navigation/first_screen';
-import { HomeController, preloadStoredHome } from './home_controller';
+import { HomeController } from './home_controller';
+import { preloadStoredHome } from './stored_home';
 
 const STYLES = '/api/tandrels/reply/style/get';
 const INTIMACY = '/api/tandrels/intimacy/get';

@@ -11,6 +11,7 @@ import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
 import { loginManager } from '../login/login_manager';
 import { whenFirstScreenShown } from '../../base/navigation/first_screen';
 import { dataMember, replyStyleListsFrom } from './reply_style_lists';
+import { takeStoredHome } from './stored_home';
 
 const TAG = 'home';
 
@@ -18,26 +19,6 @@ const isScore = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100;
 
 const flag = (on: boolean) => (on ? '1' : '0');
-
-interface StoredHome {
-  intimacy: number;
-  replyList: readonly TLReplyStyle[];
-}
-
-let preloaded: StoredHome | null = null;
-
-/**
- * Reads the stored score and styles while the tab's code loads, so the next home tab shows them in its
- * first frame instead of a frame later. A failed read leaves the tab to read them itself.
- */
-export async function preloadStoredHome(): Promise<void> {
-  try {
-    const [intimacy, replyList] = await Promise.all([TLStore.getIntimateValue(), TLStore.getReplyList()]);
-    preloaded = { intimacy, replyList };
-  } catch {
-    preloaded = null;
-  }
-}
 
 /** The home tab: intimacy and enabled reply styles on screen, the keyboard store kept in step with the server. */
 export class HomeController extends TLController {
@@ -48,11 +29,10 @@ export class HomeController extends TLController {
 
   constructor() {
     super();
-    // Used once: a later home tab reads the store itself.
-    if (preloaded) {
-      this.intimacy = preloaded.intimacy;
-      this.replyList = preloaded.replyList;
-      preloaded = null;
+    const ahead = takeStoredHome();
+    if (ahead) {
+      this.intimacy = ahead.intimacy;
+      this.replyList = ahead.replyList;
     }
     makeObservable<HomeController, '_setIntimacy' | '_setReplyList'>(this, {
       intimacy: observable,

@@ -14,9 +14,6 @@ import { TLHomeHeartCard } from './widgets/tl_home_heart_card';
 import { styleKey, TLStyleCard } from './widgets/tl_style_card';
 import './home_page.css';
 
-// The main page reads the stored values with this chunk, ahead of the tab's first frame.
-export { preloadStoredHome } from './home_controller';
-
 const gap = (height: number) => <div className="tl-home-gap" style={{ height: px(height) }} />;
 
 function StyleGrid({ styles }: { styles: readonly TLReplyStyle[] }) {

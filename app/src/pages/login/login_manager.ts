@@ -51,7 +51,16 @@ export class LoginManager {
   }
 
   async initData(): Promise<void> {
+    await Promise.all([this.initStatus(), this.initSession()]);
+  }
+
+  /** The stored login status. The start-up's first page depends on it, not on the session. */
+  async initStatus(): Promise<void> {
     this._loginStatus = loginStatusFromIndex(await GlobalHelper.preferences.getInt(PrefKeys.loginStatus));
+  }
+
+  /** The stored session, and the watch on connectivity that restarts a visitor sign-in. */
+  async initSession(): Promise<void> {
     const { uid, sid } = await TLStore.getUidSid();
     this.uid = uid;
     this.sid = sid;

@@ -12,11 +12,11 @@ const ToolPage = lazyPage(() => import('../tool_page/tool_page'));
 const MePage = lazyPage(() => import('../me/me_page'));
 
 /**
- * Loads the home tab and its stored values, so the main page shows it, styles and all, in its first
- * frame; the others load after it shows.
+ * Loads the home tab, so the main page shows it in its first frame (with the stored values read by
+ * `preloadStoredHome` meanwhile); the others load after it shows.
  */
 export async function preloadTabs(): Promise<void> {
-  await Promise.all([HomePage.preload(), import('../home/home_page').then((m) => m.preloadStoredHome())]);
+  await HomePage.preload();
 }
 
 /** The other tabs wait this long at most for the first screen (a start that opens on another page). */
