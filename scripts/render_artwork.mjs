@@ -163,6 +163,17 @@ function encodePng(premultiplied, width, height) {
   return Buffer.concat([signature, chunk('IHDR', header), ...chunks, chunk('IEND', Buffer.alloc(0))]);
 }
 
+/** Writes `svg` rendered `width` pixels wide to <outDir>/<name>.png. */
+function renderPng(svg, width, name) {
+  const image = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+  }).render();
+  const png = encodePng(image.pixels, image.width, image.height);
+  writeFileSync(join(outDir, `${name}.png`), png);
+  console.log(`${name}.png  ${image.width}x${image.height}  ${(png.length / 1024).toFixed(1)} KB`);
+}
+
 mkdirSync(outDir, { recursive: true });
 const files = readdirSync(srcDir)
   .filter((f) => f.endsWith('.svg'))
@@ -183,22 +194,10 @@ for (const file of files) {
     problems.push(`${file}: viewBox ${vw}x${vh} does not match ${w}x${h}`);
     continue;
   }
-  const image = new Resvg(svg, {
-    fitTo: { mode: 'width', value: Math.round(w * SCALE) },
-    font: { loadSystemFonts: false },
-  }).render();
-  const png = encodePng(image.pixels, image.width, image.height);
-  writeFileSync(join(outDir, `${name}.png`), png);
-  console.log(`${name}.png  ${image.width}x${image.height}  ${(png.length / 1024).toFixed(1)} KB`);
+  renderPng(svg, Math.round(w * SCALE), name);
 }
 for (const [name, { svg: source, px }] of Object.entries(FIXED)) {
-  const image = new Resvg(readFileSync(join(srcDir, `${source}.svg`), 'utf8'), {
-    fitTo: { mode: 'width', value: px },
-    font: { loadSystemFonts: false },
-  }).render();
-  const png = encodePng(image.pixels, image.width, image.height);
-  writeFileSync(join(outDir, `${name}.png`), png);
-  console.log(`${name}.png  ${image.width}x${image.height}  ${(png.length / 1024).toFixed(1)} KB`);
+  renderPng(readFileSync(join(srcDir, `${source}.svg`), 'utf8'), px, name);
 }
 for (const name of Object.keys(SIZES)) {
   if (!files.includes(`${name}.svg`)) {

@@ -50,10 +50,6 @@ export class LoginManager {
     void GlobalHelper.preferences.setInt(PrefKeys.loginStatus, status).catch(() => {});
   }
 
-  async initData(): Promise<void> {
-    await Promise.all([this.initStatus(), this.initSession()]);
-  }
-
   /** The stored login status. The start-up's first page depends on it, not on the session. */
   async initStatus(): Promise<void> {
     this._loginStatus = loginStatusFromIndex(await GlobalHelper.preferences.getInt(PrefKeys.loginStatus));

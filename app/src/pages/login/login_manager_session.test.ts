@@ -130,7 +130,7 @@ describe('the connectivity listener', () => {
     if (status === LoginStatus.notLogin) [loginManager.uid, loginManager.sid] = [0, ''];
     env.prefs.set('loginStatus', String(status));
     const manager = new LoginManager();
-    await manager.initData();
+    await Promise.all([manager.initStatus(), manager.initSession()]);
     return manager;
   }
 
@@ -181,9 +181,9 @@ describe('the connectivity listener', () => {
     expect(env.fetch.to(VISITOR)).toHaveLength(starts);
   });
 
-  it('is installed once however often initData runs', async () => {
+  it('is installed once however often the session is read', async () => {
     const manager = await freshManager(LoginStatus.notLogin);
-    await manager.initData();
+    await manager.initSession();
     env.fetch.handler = () => jsonResponse({ dm_error: 0, data: { sid: 'visitor-sid-1234', uid: 9 } });
     env.connectivity.set({ wifi: true, mobile: false });
     await vi.waitFor(() => expect(env.fetch.to(VISITOR)).toHaveLength(1));
