@@ -147,6 +147,7 @@ export function renderReport(input: ReportInput): string {
   }
 
   if (s) {
+    const base = median(s.baseline);
     out.push(
       '## Start to the first screen ready',
       '',
@@ -154,11 +155,18 @@ export function renderReport(input: ReportInput): string {
         "it shows: the minimal React page's `baseline-ready`, the terms page's `terms-ready`, the home tab's " +
         '`home-ready` once it shows the stored styles of a returning visitor.',
       '',
-      '| page | median | runs (ms) |',
-      '|---|---:|---|',
-      `| minimal React page (bench/baseline) | ${ms(median(s.baseline))} | ${list(s.baseline)} |`,
-      `| terms page, fresh installation | ${ms(median(s.fresh))} | ${list(s.fresh)} |`,
-      `| home tab, returning visitor | ${ms(median(s.returning))} | ${list(s.returning)} |`,
+      '| page | median | vs. minimal React page | runs (ms) |',
+      '|---|---:|---:|---|',
+      `| minimal React page (bench/baseline) | ${ms(base)} | ${ratio(1)} | ${list(s.baseline)} |`,
+      `| terms page, fresh installation | ${ms(median(s.fresh))} | ${ratio(median(s.fresh) / base)} | ${list(s.fresh)} |`,
+      `| home tab, returning visitor | ${ms(median(s.returning))} | ${ratio(median(s.returning) / base)} | ${list(s.returning)} |`,
+      `| the terms page's markup alone (bench/floor) | ${ms(median(s.floor.fresh))} | ${ratio(median(s.floor.fresh) / base)} | ${list(s.floor.fresh)} |`,
+      `| the home tab's markup alone (bench/floor) | ${ms(median(s.floor.returning))} | ${ratio(median(s.floor.returning) / base)} | ${list(s.floor.returning)} |`,
+      '',
+      "A screen's markup alone is what the app showed at that screen's mark, captured and rendered once by " +
+        'React as static elements with the same style sheets and images, MobX and Capacitor loaded as the ' +
+        "app's entry loads them, and nothing else: no host, no navigation, no reads. It is the least that " +
+        "screen's start could cost with the app's design, measured in the same turns as the rest.",
       '',
       "Scripts and styles whose response had ended by the mark (from the page's resource timing), each " +
         'file gzipped here at level 9 (1 KB = 1000 bytes):',

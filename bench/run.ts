@@ -18,7 +18,7 @@ import {
   launchBrowser,
   serve,
 } from './setup';
-import { measureStart, type StartFigures } from './start';
+import { measureStart, startFloors, type StartFigures } from './start';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -60,7 +60,14 @@ async function run(): Promise<void> {
     try {
       if (ONLY.has('start')) {
         console.log('start to the first screen');
-        start = await attempt('start', () => measureStart(browser, app, backend, baselineServer.url, RUNS));
+        start = await attempt('start', async () => {
+          const floors = await startFloors(browser, app, backend, work, PORT + 2);
+          try {
+            return await measureStart(browser, app, backend, baselineServer.url, floors, RUNS);
+          } finally {
+            await floors.close();
+          }
+        });
       }
       if (ONLY.has('love')) {
         console.log('love coach: opening and sending');

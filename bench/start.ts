@@ -1,15 +1,18 @@
 // Start to the first screen ready, for a fresh installation and a returning visitor, side by side with
-// the minimal React page; and the script and style bytes the first screen needed.
+// the minimal React page and with each screen's markup alone; and the script and style bytes the first
+// screen needed.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
+import { buildFloor, captureAtMark, checkFloor } from './floor';
+import type { DevServer } from '../server/src/index';
 import {
   freshContext,
   gotoMark,
   mainPageReady,
-  median,
   returningUser,
+  serve,
   throttledPage,
   type Backend,
   type Built,
@@ -43,7 +46,64 @@ export interface StartFigures {
   baseline: number[];
   fresh: number[];
   returning: number[];
+  /** Each first screen's markup alone (`bench/floor/`), to `floor-ready`. */
+  floor: { fresh: number[]; returning: number[] };
   shipped: { fresh: Shipped; returning: Shipped };
+}
+
+/** The two floor pages, each served on its own. */
+export interface Floors {
+  fresh: string;
+  returning: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Captures the terms page and the home tab from the app at their marks and serves each as a floor page,
+ * built into `workDir`, from `port` and the next one.
+ */
+export async function startFloors(
+  browser: Browser,
+  app: Built,
+  backend: Backend,
+  workDir: string,
+  port: number,
+): Promise<Floors> {
+  const capture = async (
+    mark: string,
+    layoutBeforeMark: boolean,
+    config?: Parameters<typeof freshContext>[2],
+  ) => {
+    const context = await freshContext(browser, backend.url, config);
+    try {
+      return await captureAtMark(await context.newPage(), '/', mark, layoutBeforeMark);
+    } finally {
+      await context.close();
+    }
+  };
+  const terms = await capture('terms-ready', false);
+  // The home tab's frame reads its height in a layout effect, before the mark.
+  const home = await capture('home-ready', true, returningUser(await backend.visitor(), STORED_STYLES));
+  const servers: DevServer[] = [];
+  try {
+    servers.push(await serve(await buildFloor(app.outDir, terms, join(workDir, 'floor-terms')), port));
+    servers.push(await serve(await buildFloor(app.outDir, home, join(workDir, 'floor-home')), port + 1));
+    const context = await freshContext(browser, servers[0].url);
+    try {
+      await checkFloor(await context.newPage(), servers[0].url, terms);
+      await checkFloor(await context.newPage(), servers[1].url, home);
+    } finally {
+      await context.close();
+    }
+  } catch (error) {
+    await Promise.all(servers.map((s) => s.close()));
+    throw error;
+  }
+  return {
+    fresh: servers[0].url,
+    returning: servers[1].url,
+    close: async () => void (await Promise.all(servers.map((s) => s.close()))),
+  };
 }
 
 /** The same-origin scripts and styles whose response had ended by `mark`. */
@@ -101,12 +161,14 @@ export async function measureStart(
   app: Built,
   backend: Backend,
   baselineUrl: string,
+  floors: Floors,
   runs: number,
 ): Promise<StartFigures> {
   const figures: StartFigures = {
     baseline: [],
     fresh: [],
     returning: [],
+    floor: { fresh: [], returning: [] },
     shipped: {
       fresh: { files: [], rawBytes: 0, gzipBytes: 0, otherPages: [] },
       returning: { files: [], rawBytes: 0, gzipBytes: 0, otherPages: [] },
@@ -129,6 +191,9 @@ export async function measureStart(
         figures.returning.push(r.ms);
         r.files.forEach((f) => returning.add(f));
       },
+      async () => figures.floor.fresh.push((await startOnce(browser, floors.fresh, 'floor-ready')).ms),
+      async () =>
+        figures.floor.returning.push((await startOnce(browser, floors.returning, 'floor-ready')).ms),
     ];
     for (let i = 0; i < steps.length; i++) await steps[(run + i) % steps.length]();
   }
@@ -136,9 +201,3 @@ export async function measureStart(
   figures.shipped.returning = shipped(app, [...returning].sort(), FIRST_SCREEN_PAGES.returning);
   return figures;
 }
-
-export const startSummary = (f: StartFigures) => ({
-  baseline: median(f.baseline),
-  fresh: median(f.fresh),
-  returning: median(f.returning),
-});
