@@ -45,7 +45,7 @@ function element(node: Markup, key: number): ReactNode {
     else if (name in BOOLEAN) props[BOOLEAN[name]] = true;
     else props[name] = value;
   }
-  // Tappable as in the app, so React sets up the same listeners.
+  // Tappable elements carry a handler, as in the app.
   if (tag === 'button' || tag === 'a' || attributes.role === 'button') props.onClick = noop;
   return createElement(tag, props, ...children.map(element));
 }
