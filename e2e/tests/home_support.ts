@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { animationsDone } from './support';
 
 /**
  * Makes every call of these service paths fail in this page only, like a server answering 500.
@@ -57,6 +58,7 @@ export function routeQuery(page: Page, path: string): Promise<Record<string, str
 
 /** Drags one element onto another with the mouse, moving in small steps as a hand would. */
 export async function dragByMouse(page: Page, from: Locator, to: Locator): Promise<void> {
+  await animationsDone(page);
   const a = (await from.boundingBox())!;
   const b = (await to.boundingBox())!;
   const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
@@ -70,6 +72,7 @@ export async function dragByMouse(page: Page, from: Locator, to: Locator): Promi
 
 /** Drags with one finger: a press held long enough to lift the card, then a move and release. */
 export async function dragByTouch(page: Page, from: Locator, to: Locator): Promise<void> {
+  await animationsDone(page);
   const a = (await from.boundingBox())!;
   const b = (await to.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);

@@ -1,6 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { INTIMACY_LEVELS } from '../../server/src/catalogue';
-import { devSignedCall, devVisitor, expectTopRoute, host, mainPageReady, seed } from './support';
+import {
+  animationsDone,
+  devSignedCall,
+  devVisitor,
+  expectTopRoute,
+  host,
+  mainPageReady,
+  seed,
+} from './support';
 
 const descOf = (score: number) => INTIMACY_LEVELS.find((l) => l.score >= score)!.desc;
 
@@ -36,6 +44,7 @@ test("shows the server's score and level, and a saved slider move reaches the ke
 
   // Drag the thumb to the far right end of the track.
   const slider = view.getByRole('slider', { name: '亲密度' });
+  await animationsDone(page);
   const box = (await slider.boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.55, box.y + box.height / 2);
   await page.mouse.down();

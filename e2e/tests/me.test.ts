@@ -45,6 +45,11 @@ test('the switches open the system settings while off and follow them on the ret
 }) => {
   await visitorOnMe(page);
   const settings = page.getByRole('dialog', { name: '系统设置' });
+  // The main page's delayed start check (it shows the floating ball once the permission is there) has
+  // run: it reads the permission once more after the me tab's own read.
+  await expect
+    .poll(() => simHost(page, (h) => h.calls().filter((c) => c.method === 'hasFloatingPermission').length))
+    .toBeGreaterThanOrEqual(2);
   await expect(row(page, '开启键盘')).toHaveAccessibleName('开启键盘 未开启');
   await expect(row(page, '开启悬浮球')).toHaveAccessibleName('开启悬浮球 未开启');
 

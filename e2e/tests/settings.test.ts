@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import {
+  animationsDone,
   devSignedCall,
   devVisitor,
   expectTopRoute,
@@ -52,6 +53,7 @@ async function openByHost(page: Page, target: string, path: string) {
 /** Turns the year wheel with the mouse wheel, one item (77 high) per step, until `year` is under the band. */
 async function scrollWheelTo(page: Page, view: Locator, year: number) {
   const wheel = view.getByRole('listbox', { name: '出生年份' });
+  await animationsDone(page);
   const box = (await wheel.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const selected = view.getByRole('option', { selected: true });

@@ -41,6 +41,13 @@ export async function expectTopRoute(page: Page, path: string): Promise<void> {
   await expect(page.locator('[data-top-route]')).toHaveAttribute('data-top-route', path);
 }
 
+/** Every running animation and transition of the document has ended (a page slid in, say), so boxes stay put. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+}
+
 /** The main page is on screen and listening to the host's page events. */
 export async function mainPageReady(page: Page): Promise<void> {
   await expectTopRoute(page, '/main');
