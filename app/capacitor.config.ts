@@ -1,7 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// `npx cap add android` (run in app/) generates the Android host project from the web build in dist/.
-// The host's own plugins ("tandry_plugin", "log", "wechat") are native code of that project.
+// `npx cap add android` (run in app/) generates the Android host project from the Android bundle in
+// dist_android/ (`npm run build:android`). The host's own plugins ("tandry_plugin", "log", "wechat",
+// "review", "permissions") are native code of that project; docs/android.md says what they answer.
 //
 // A release build is the default: https only, no mixed content, no WebView debugging. CAPACITOR_DEBUG=1
 // gives a debug build that may reach a dev backend over plain http on the local network and be inspected.
@@ -10,7 +11,7 @@ export function capacitorConfig(env: Record<string, string | undefined>): Capaci
   return {
     appId: 'com.tandrel.app',
     appName: 'Tandrel',
-    webDir: 'dist',
+    webDir: 'dist_android',
     server: {
       androidScheme: 'https',
       cleartext: debug,
@@ -22,6 +23,9 @@ export function capacitorConfig(env: Record<string, string | undefined>): Capaci
     },
     plugins: {
       StatusBar: { overlaysWebView: true, style: 'LIGHT' },
+      // Requests go through the WebView's own fetch: the service answers its CORS preflight, and the
+      // request client's time-outs and abort work as in a browser.
+      CapacitorHttp: { enabled: false },
     },
   };
 }

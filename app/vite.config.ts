@@ -1,14 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicy, policyMetaTag } from './src/base/config/content_security_policy.ts';
+import {
+  contentSecurityPolicy,
+  policyMetaTag,
+  sourceOf,
+  type PolicyTarget,
+} from './src/base/config/content_security_policy.ts';
+import { androidBundleCheck, bundleReport, sourceMapsBeside } from './vite_bundle.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/**
+ * `vite build --mode android` makes the bundle the Android host packs (capacitor.config.ts's webDir):
+ * its own folder, its own settings file (.env.android), and the constant __ANDROID_BUILD__, on which
+ * the browser-only branches (the simulated host, the SQLite worker) fall away.
+ */
+export const ANDROID_MODE = 'android';
+
 /** The built index.html carries the policy made from this build's own service bases. */
-function securityPolicy(): Plugin {
+function securityPolicy(target: PolicyTarget): Plugin {
   let env: Record<string, string> = {};
   return {
     name: 'tandrel-security-policy',
@@ -16,10 +29,12 @@ function securityPolicy(): Plugin {
     apply: 'build',
     configResolved(config) {
       env = config.env as Record<string, string>;
+      // A setting the policy cannot be made from fails the build now, not halfway through.
+      contentSecurityPolicy(env, target);
     },
     transformIndexHtml(html) {
       // Right after the charset, ahead of every script and style it governs.
-      const tag = policyMetaTag(contentSecurityPolicy(env));
+      const tag = policyMetaTag(contentSecurityPolicy(env, target));
       const anchor = /<meta charset="[^"]*"\s*\/?>/i.exec(html)?.[0] ?? '<head>';
       return html.replace(anchor, `${anchor}\n    ${tag}`);
     },
@@ -27,10 +42,7 @@ function securityPolicy(): Plugin {
 }
 
 /** Modules a browser start always loads after the index script, each otherwise found only when asked for. */
-const BROWSER_START = [
-  '/src/host_sim/host_sim.ts',
-  '/@capacitor/preferences/dist/esm/web.js',
-];
+const BROWSER_START = ['/src/host_sim/host_sim.ts', '/@capacitor/preferences/dist/esm/web.js'];
 
 /**
  * In a browser the simulated host and the platform's web versions load one after another as the
@@ -82,6 +94,35 @@ function browserStartPreload(): Plugin {
   };
 }
 
+/**
+ * On Android the app's own origin is Capacitor's asset server: the legal documents come from the
+ * service, so their addresses must be absolute. The WebView shows no tab icon, so the page asks for none.
+ */
+function androidPage(): Plugin {
+  return {
+    name: 'tandrel-android-page',
+    apply: 'build',
+    configResolved(config) {
+      const env = config.env as Record<string, string>;
+      const relative = ['TANDREL_USER_AGREEMENT_URL', 'TANDREL_PRIVACY_POLICY_URL'].filter(
+        (key) => sourceOf(env[key]) === null,
+      );
+      if (relative.length > 0) {
+        throw new Error(`the Android build needs absolute document addresses: ${relative.join(', ')}`);
+      }
+    },
+    transformIndexHtml(html) {
+      return html.replace(/\s*<link rel="icon"[^>]*>/, '');
+    },
+  };
+}
+
+/** Besides the entry, what a start loads before its first screen (a fresh installation's terms page). */
+function startModules(android: boolean): string[] {
+  const firstScreen = '/src/pages/terms/terms_page.tsx';
+  return android ? [firstScreen] : [...BROWSER_START, firstScreen];
+}
+
 const MOBX_ARRAY_RESERVE = /^reserveArrayBuffer\(1000\);$/m;
 
 /**
@@ -103,28 +144,42 @@ export function mobxNoArrayReserve(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), securityPolicy(), browserStartPreload(), mobxNoArrayReserve()],
-  envPrefix: 'TANDREL_',
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
-  build: {
-    target: 'es2022',
-    // APP_OUT_DIR lets several checkouts or parallel runs build without sharing one dist/.
-    outDir: process.env.APP_OUT_DIR ?? 'dist',
-    emptyOutDir: true,
-    sourcemap: true,
-    // Every engine the es2022 target runs on knows module preloading: the polyfill would be dead code.
-    modulePreload: { polyfill: false },
-  },
-  server: {
-    proxy: {
-      '/account': 'http://127.0.0.1:8787',
-      '/app': 'http://127.0.0.1:8787',
-      '/upload': 'http://127.0.0.1:8787',
-      '/legal': 'http://127.0.0.1:8787',
-      '/__dev': 'http://127.0.0.1:8787',
+export default defineConfig(({ mode }) => {
+  const android = mode === ANDROID_MODE;
+  return {
+    plugins: [
+      react(),
+      securityPolicy(android ? 'android' : 'browser'),
+      android ? androidPage() : browserStartPreload(),
+      mobxNoArrayReserve(),
+      sourceMapsBeside(),
+      bundleReport(() => startModules(android)),
+      ...(android ? [androidBundleCheck()] : []),
+    ],
+    envPrefix: 'TANDREL_',
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __ANDROID_BUILD__: JSON.stringify(android),
     },
-  },
+    build: {
+      target: 'es2022',
+      // APP_OUT_DIR (ANDROID_OUT_DIR for the Android bundle) lets several checkouts or parallel runs
+      // build without sharing one folder.
+      outDir: android ? (process.env.ANDROID_OUT_DIR ?? 'dist_android') : (process.env.APP_OUT_DIR ?? 'dist'),
+      emptyOutDir: true,
+      // Kept for symbolication in the sibling *_maps folder, never in what is served or packed.
+      sourcemap: 'hidden',
+      // Every engine the es2022 target runs on knows module preloading: the polyfill would be dead code.
+      modulePreload: { polyfill: false },
+    },
+    server: {
+      proxy: {
+        '/account': 'http://127.0.0.1:8787',
+        '/app': 'http://127.0.0.1:8787',
+        '/upload': 'http://127.0.0.1:8787',
+        '/legal': 'http://127.0.0.1:8787',
+        '/__dev': 'http://127.0.0.1:8787',
+      },
+    },
+  };
 });

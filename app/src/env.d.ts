@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+/** True in the bundle the Android host packs (`vite build --mode android`). */
+declare const __ANDROID_BUILD__: boolean;
 
 interface ImportMetaEnv {
   readonly TANDREL_ACCOUNT_BASE_URL: string;

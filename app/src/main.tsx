@@ -21,10 +21,12 @@ export async function setupSystemUi(): Promise<void> {
 async function start(): Promise<void> {
   // 1-2. Nothing uncaught ever stops the app.
   installUncaughtHandlers();
-  // 3. The platform must answer before the globals are read: in a browser, the simulated host plays it.
-  const mount = Capacitor.isNativePlatform()
-    ? document.getElementById('root')!
-    : (await import('./host_sim/host_sim')).startSimulatedHost();
+  // 3. The platform must answer before the globals are read: in a browser, the simulated host plays it
+  // (the Android bundle has none: the branch falls away at build time).
+  const mount =
+    __ANDROID_BUILD__ || Capacitor.isNativePlatform()
+      ? document.getElementById('root')!
+      : (await import('./host_sim/host_sim')).startSimulatedHost();
   // 4-5. The stored login status and session are read alongside the globals: none needs another.
   const status = loginManager.initStatus();
   const session = loginManager.initSession();

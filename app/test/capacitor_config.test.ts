@@ -19,7 +19,13 @@ describe('the Capacitor configuration', () => {
   it('is the release one by default', () => {
     expect(process.env.CAPACITOR_DEBUG).toBeUndefined();
     expect(releaseDefault).toMatchObject(release);
-    expect(releaseDefault.webDir).toBe('dist');
+    expect(releaseDefault.webDir).toBe('dist_android');
+  });
+
+  it("keeps CapacitorHttp off in every build, so requests stay the WebView's own", () => {
+    for (const env of [{}, { CAPACITOR_DEBUG: '1' }]) {
+      expect(capacitorConfig(env).plugins?.CapacitorHttp).toEqual({ enabled: false });
+    }
   });
 
   it('opens plain http, mixed content and debugging only for CAPACITOR_DEBUG=1, still on the https scheme', () => {

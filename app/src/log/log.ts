@@ -11,9 +11,12 @@ export interface LogPlatform {
 
 export class CapacitorLog implements LogPlatform {
   constructor(
-    private readonly _plugin: LogNativePlugin = registerPlugin<LogNativePlugin>('log', {
-      web: () => import('../host_sim/host_sim').then((m) => m.createSimLogPlugin()),
-    }),
+    private readonly _plugin: LogNativePlugin = registerPlugin<LogNativePlugin>(
+      'log',
+      __ANDROID_BUILD__
+        ? {}
+        : { web: () => import('../host_sim/host_sim').then((m) => m.createSimLogPlugin()) },
+    ),
   ) {}
   i(tag: string, text: string) {
     return this._plugin.i({ tag, text });

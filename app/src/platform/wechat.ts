@@ -24,9 +24,13 @@ export interface WeChatPlugin {
   addListener(event: 'response', listener: (response: WeChatResponse) => void): Promise<PluginListenerHandle>;
 }
 
-const plugin = registerPlugin<WeChatPlugin>('wechat', {
-  web: () => import('../host_sim/host_sim').then((m) => m.createSimWeChatPlugin()),
-});
+// The Android bundle carries no simulated host: there the host's native plugin is the only one.
+const plugin = registerPlugin<WeChatPlugin>(
+  'wechat',
+  __ANDROID_BUILD__
+    ? {}
+    : { web: () => import('../host_sim/host_sim').then((m) => m.createSimWeChatPlugin()) },
+);
 
 const capacitorWeChat: WeChatService = {
   async register(appId, universalLink) {

@@ -32,9 +32,12 @@ const textOrNull = (answer: { value?: unknown } | undefined) =>
 /** The default implementation: the Capacitor plugin "tandry_plugin" (the simulated host in a browser). */
 export class CapacitorTandryPlugin implements TandryPluginPlatform {
   constructor(
-    private readonly _plugin: TandryNativePlugin = registerPlugin<TandryNativePlugin>('tandry_plugin', {
-      web: () => import('../host_sim/host_sim').then((m) => m.createSimTandryPlugin()),
-    }),
+    private readonly _plugin: TandryNativePlugin = registerPlugin<TandryNativePlugin>(
+      'tandry_plugin',
+      __ANDROID_BUILD__
+        ? {}
+        : { web: () => import('../host_sim/host_sim').then((m) => m.createSimTandryPlugin()) },
+    ),
   ) {}
 
   async isTandrelEnable() {

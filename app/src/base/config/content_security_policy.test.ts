@@ -57,6 +57,33 @@ describe('contentSecurityPolicy', () => {
   });
 });
 
+describe('contentSecurityPolicy for the Android bundle', () => {
+  const services: PolicySettings = {
+    TANDREL_ACCOUNT_BASE_URL: 'https://api.tandrel.test/account',
+    TANDREL_APP_BASE_URL: 'https://api.tandrel.test/app',
+    TANDREL_UPLOAD_BASE_URL: 'https://upload.tandrel.test/upload',
+  };
+
+  it('lets the services in and keeps out what only the browser build needs', () => {
+    const d = directives(contentSecurityPolicy(services, 'android'));
+    const origins = ['https://api.tandrel.test', 'https://upload.tandrel.test'];
+    expect(d['connect-src']).toEqual(["'self'", ...origins]);
+    expect(d['img-src']).toEqual(["'self'", 'data:', ...origins]);
+    expect(d['script-src']).toEqual(["'self'"]);
+    expect(d['media-src']).toEqual(["'self'"]);
+    expect(d['worker-src']).toEqual(["'none'"]);
+    expect(d['frame-src']).toEqual(["'self'", 'https:', 'http:']);
+  });
+
+  it.each([
+    ['an origin-relative base', { ...services, TANDREL_APP_BASE_URL: '/app' }, /TANDREL_APP_BASE_URL/],
+    ['a missing base', { ...services, TANDREL_UPLOAD_BASE_URL: undefined }, /TANDREL_UPLOAD_BASE_URL/],
+    ['the dev settings', dev, /TANDREL_ACCOUNT_BASE_URL, TANDREL_APP_BASE_URL, TANDREL_UPLOAD_BASE_URL/],
+  ])("refuses %s: it would reach the app's own asset server", (_label, settings, named) => {
+    expect(() => contentSecurityPolicy(settings, 'android')).toThrow(named);
+  });
+});
+
 describe('sourceOf', () => {
   it.each([
     ['https://api.tandrel.test/app', 'https://api.tandrel.test'],

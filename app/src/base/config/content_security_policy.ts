@@ -32,27 +32,40 @@ function sources(values: Array<string | undefined>): string[] {
   return out;
 }
 
+/** Which build the policy is for: the browser's, or the Android bundle on Capacitor's https://localhost. */
+export type PolicyTarget = 'browser' | 'android';
+
+const SERVICE_KEYS = ['TANDREL_ACCOUNT_BASE_URL', 'TANDREL_APP_BASE_URL', 'TANDREL_UPLOAD_BASE_URL'] as const;
+
 /**
  * Own origin and the service bases only. Scripts need no inline code ('wasm-unsafe-eval' is the
  * SQLite WebAssembly compile); styles allow inline because the pages set style attributes; blob: is
  * what picked images and videos are shown from. The web page's frame follows links anywhere (it is
  * sandboxed), so it may load any http(s) address but no other scheme.
+ *
+ * On Android 'self' is Capacitor's https://localhost, which also serves the device's files
+ * (/_capacitor_file_/…), so picked images need no blob:; SQLite is native, so no WebAssembly and no
+ * worker. The services live on origins of their own there: a base that is not an absolute address
+ * would reach the app's own asset server, and is refused.
  */
-export function contentSecurityPolicy(settings: PolicySettings): string {
-  const services = sources([
-    settings.TANDREL_ACCOUNT_BASE_URL,
-    settings.TANDREL_APP_BASE_URL,
-    settings.TANDREL_UPLOAD_BASE_URL,
-  ]);
+export function contentSecurityPolicy(settings: PolicySettings, target: PolicyTarget = 'browser'): string {
+  const android = target === 'android';
+  if (android) {
+    const relative = SERVICE_KEYS.filter((key) => sourceOf(settings[key]) === null);
+    if (relative.length > 0) {
+      throw new Error(`the Android build needs absolute service bases: ${relative.join(', ')}`);
+    }
+  }
+  const services = sources(SERVICE_KEYS.map((key) => settings[key]));
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['script-src', android ? ["'self'"] : ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'data:', 'blob:', ...services]],
-    ['media-src', ["'self'", 'blob:']],
+    ['img-src', ["'self'", 'data:', ...(android ? [] : ['blob:']), ...services]],
+    ['media-src', android ? ["'self'"] : ["'self'", 'blob:']],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...services]],
-    ['worker-src', ["'self'"]],
+    ['worker-src', android ? ["'none'"] : ["'self'"]],
     ['frame-src', ["'self'", 'https:', 'http:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

@@ -12,10 +12,11 @@ export {
 
 /**
  * The engine is loaded on the first open, never with the first screen: on Android the native plugin, in
- * a browser the WASM worker. The plugin's own web fallback is not used; the worker takes its place.
+ * a browser the WASM worker. The plugin's own web fallback is not used; the worker takes its place. The
+ * Android bundle leaves the worker and its WebAssembly out altogether.
  */
 async function loadDriver(): Promise<SqliteDriver> {
-  if (Capacitor.isNativePlatform()) {
+  if (__ANDROID_BUILD__ || Capacitor.isNativePlatform()) {
     const [{ CapacitorSQLite }, { capacitorSqliteDriver }] = await Promise.all([
       import('@capacitor-community/sqlite'),
       import('./sqlite_capacitor'),
