@@ -5,6 +5,7 @@ import { apiHandler, type Endpoint } from './api';
 import { appDataEndpoints, ReplyStyles } from './app_data';
 import { Coach } from './coach';
 import type { Settings } from './config';
+import { serviceCors } from './cors';
 import { clearDatabase, openDatabase, type Db } from './db';
 import { devArea } from './dev_area';
 import { Code, envelope } from './envelope';
@@ -141,6 +142,8 @@ export function createBackend(options: BackendOptions): Backend {
       );
       await next();
     });
+    // Preflights are recorded, and answered before any injected fault could take them for a call.
+    app.use(`${base}/*`, serviceCors(settings.allowedOrigins));
     app.use(`${base}/*`, faultMiddleware(faults, sleeper));
     app.all(`${base}/*`, apiHandler(base, endpoints, apiDeps));
   }

@@ -2,6 +2,7 @@ import { createPublicKey } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAllowedOrigins } from './cors';
 
 /** The server/ folder, found from this file so that the working directory does not matter. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +23,8 @@ export interface Settings {
   appRsaPublicKeyPem: string;
   contactUsUrl: string;
   coachLlm: { url: string; key: string; model: string } | null;
+  /** Origins whose pages may call the services (CORS); Capacitor's Android origin by default. */
+  allowedOrigins: string[];
 }
 
 /** Parses the KEY=value lines of a dotenv file (double-quoted values may hold \n escapes). */
@@ -97,6 +100,7 @@ export function loadSettings(overrides: Record<string, string> = {}): Settings {
     rsaPrivateKeyPem: readFileSync(keyFile, 'utf8'),
     appRsaPublicKeyPem: get('TANDREL_RSA_PUBLIC_KEY'),
     contactUsUrl: get('TANDREL_CONTACT_US_URL', 'https://tandrel.example/contact-us'),
+    allowedOrigins: parseAllowedOrigins(get('TANDREL_ALLOWED_ORIGINS', 'https://localhost')),
     coachLlm:
       llmUrl === ''
         ? null

@@ -10,7 +10,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -84,7 +83,8 @@ export function serveLegal(c: Context<AppEnv>): Response | undefined {
 
 /**
  * Files of the built app. An unknown path without a file extension is an app route and gets
- * index.html; an unknown path with an extension is a missing file and gets 404.
+ * index.html; an unknown path with an extension is a missing file and gets 404. Source maps are never
+ * served, whatever folder is given (they hold the whole source).
  */
 export function staticFiles(rootDir: string) {
   const root = resolve(rootDir);
@@ -111,6 +111,7 @@ export function staticFiles(rootDir: string) {
     } catch {
       return c.text('Bad request', 400);
     }
+    if (extname(path).toLowerCase() === '.map') return c.text('Not found', 404);
     const file = resolve(root, `.${path}`);
     const inside = file === root || file.startsWith(root + sep);
     if (inside && existsSync(file) && statSync(file).isFile()) return fileResponse(file, c.req.method);

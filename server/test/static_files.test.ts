@@ -16,6 +16,7 @@ describe('static app and legal documents', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), INDEX);
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'app.js.map'), '{"version":3,"sourcesContent":["secret source"]}');
     writeFileSync(join(root, 'secret.txt'), 'do not serve');
     server = await startTestServer({}, { staticDir: dist });
   });
@@ -57,6 +58,14 @@ describe('static app and legal documents', () => {
     expect((await get('/assets/missing.png')).status).toBe(404);
     for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
       expect((await get(path)).text).not.toContain('do not serve');
+    }
+  });
+
+  it('never serves a source map, even one left in the folder', async () => {
+    for (const path of ['/assets/app.js.map', '/assets/APP.JS.MAP', '/assets/app.js%2Emap']) {
+      const answer = await get(path);
+      expect(answer.status).toBe(404);
+      expect(answer.text).not.toContain('secret source');
     }
   });
 
