@@ -170,7 +170,8 @@ export function bundleReport(alsoLoaded: () => readonly string[]): Plugin {
         beforeFirstScreen: measure(outDir, start),
       };
       writeFileSync(reportFileOf(outDir), JSON.stringify(report, null, 2) + '\n');
-      const name = relative(process.cwd(), outDir) || outDir;
+      const inside = relative(process.cwd(), outDir);
+      const name = inside === '' || inside.startsWith('..') ? outDir : inside;
       console.log(
         `${name}: ${all.length} files, ${kb(report.all.gzipBytes)} gzipped (scripts and styles ${kb(report.code.gzipBytes)}); ` +
           `before the first screen ${report.beforeFirstScreen.files.length} files, ${kb(report.beforeFirstScreen.gzipBytes)} gzipped`,

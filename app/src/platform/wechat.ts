@@ -1,8 +1,9 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
+import type { WeChatPlugin, WeChatResponse } from '../tandry_plugin/definitions';
 import { replaceable } from './replaceable';
 
-/** An answer of the WeChat app to an authorization request (a code only when the user agreed). */
-export type WeChatResponse = { type: 'auth'; code?: string } | { type: 'other' };
+// The host's plugin is defined with its other plugins (the Android harness types its native side by it).
+export type { WeChatPlugin, WeChatResponse };
 
 export interface WeChatService {
   register(appId: string, universalLink: string): Promise<boolean>;
@@ -10,18 +11,6 @@ export interface WeChatService {
   /** Asks the WeChat app for an authorization; its answer arrives through onResponse. */
   sendAuth(scope: string, state: string): Promise<boolean>;
   onResponse(listener: (response: WeChatResponse) => void): () => void;
-}
-
-/**
- * The Android host's WeChat bridge, plugin "wechat". Every call passes one object and answers one:
- * register({ appId, universalLink }) → { value: boolean }; isInstalled() → { value: boolean };
- * sendAuth({ scope, state }) → { value: boolean }; event "response" carries a WeChatResponse.
- */
-export interface WeChatPlugin {
-  register(options: { appId: string; universalLink: string }): Promise<{ value?: unknown }>;
-  isInstalled(): Promise<{ value?: unknown }>;
-  sendAuth(options: { scope: string; state: string }): Promise<{ value?: unknown }>;
-  addListener(event: 'response', listener: (response: WeChatResponse) => void): Promise<PluginListenerHandle>;
 }
 
 // The Android bundle carries no simulated host: there the host's native plugin is the only one.

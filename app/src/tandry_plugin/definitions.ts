@@ -35,7 +35,10 @@ export interface TandryNativePlugin {
   getDeviceId(): Promise<{ value?: unknown }>;
   trackPageEvent(options: { eid: 'page_view'; parameters: Record<string, unknown> }): Promise<void>;
   trackClickEvent(options: { eid: string; parameters: Record<string, unknown> }): Promise<void>;
-  addListener(event: 'tandry_open_page', listener: (event: { value?: unknown }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'tandry_open_page',
+    listener: (event: { value?: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /**
@@ -48,4 +51,19 @@ export interface LogNativePlugin {
   e(options: { tag: string; text: string }): Promise<void>;
   flush(): Promise<void>;
   getLogPath(): Promise<{ value?: unknown }>;
+}
+
+/** An answer of the WeChat app to an authorization request (a code only when the user agreed). */
+export type WeChatResponse = { type: 'auth'; code?: string } | { type: 'other' };
+
+/**
+ * The Android host's WeChat bridge, plugin "wechat". Every call passes one object and answers one:
+ * register({ appId, universalLink }) → { value: boolean }; isInstalled() → { value: boolean };
+ * sendAuth({ scope, state }) → { value: boolean }; event "response" carries a WeChatResponse.
+ */
+export interface WeChatPlugin {
+  register(options: { appId: string; universalLink: string }): Promise<{ value?: unknown }>;
+  isInstalled(): Promise<{ value?: unknown }>;
+  sendAuth(options: { scope: string; state: string }): Promise<{ value?: unknown }>;
+  addListener(event: 'response', listener: (response: WeChatResponse) => void): Promise<PluginListenerHandle>;
 }
