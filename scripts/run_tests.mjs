@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs every suite (typecheck, lint, unit and component tests, journeys in Chromium) and ends with one
-// line "N passed, N failed" summing them all. Exit code 1 when anything failed.
+// Runs every suite (typecheck, lint, unit and component tests, journeys in Chromium, the Android bundle
+// and its journeys) and ends with one line "N passed, N failed" summing them all. Exit code 1 when
+// anything failed.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -99,9 +100,9 @@ async function vitest(name, dir) {
   results.push({ name, passed, failed });
 }
 
-async function playwright(name) {
+async function playwright(name, config = 'e2e/playwright.config.ts') {
   const file = join(out, `${name}.json`);
-  const ok = await run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+  const ok = await run('npx', ['playwright', 'test', '-c', config], {
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: file },
     limitMinutes: 40,
   });
@@ -127,6 +128,12 @@ if (want('unit')) {
 }
 if (want('e2e')) {
   if (await check('build app', 'npm', ['run', 'build', '--silent'])) await playwright('journeys');
+}
+if (want('android')) {
+  // The build fails when the bundle holds the simulated host, a source map or WebAssembly. The journeys
+  // build their own bundle with their dev backend as its services.
+  await check('build android', 'npm', ['run', 'build:android', '--silent']);
+  await playwright('android journeys', 'e2e/android/playwright.config.ts');
 }
 
 console.log('\nSuites:');
