@@ -153,7 +153,7 @@ export default defineConfig(({ mode }) => {
       android ? androidPage() : browserStartPreload(),
       mobxNoArrayReserve(),
       sourceMapsBeside(),
-      bundleReport(() => startModules(android)),
+      bundleReport(startModules(android)),
       ...(android ? [androidBundleCheck()] : []),
     ],
     envPrefix: 'TANDREL_',

@@ -146,7 +146,7 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
  * Writes the build's report beside its output folder and prints it. `alsoLoaded` names the modules
  * the start loads before the first screen besides the entry (the first screen's page among them).
  */
-export function bundleReport(alsoLoaded: () => readonly string[]): Plugin {
+export function bundleReport(alsoLoaded: readonly string[]): Plugin {
   let outDir = '';
   let start: string[] = [];
   return {
@@ -156,7 +156,7 @@ export function bundleReport(alsoLoaded: () => readonly string[]): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     generateBundle(_options, bundle) {
-      start = startFiles(bundle, alsoLoaded());
+      start = startFiles(bundle, alsoLoaded);
     },
     closeBundle() {
       if (!existsSync(join(outDir, 'index.html'))) return;
