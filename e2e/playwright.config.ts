@@ -12,6 +12,8 @@ function chromiumPath(): string {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 4310);
+// A second dev backend that ends a renewed session id at once, for the session journeys (support.ts: STRICT_URL).
+const STRICT_PORT = PORT + 1;
 const DIST = process.env.APP_OUT_DIR ?? 'app/dist';
 
 export default defineConfig({
@@ -33,12 +35,22 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: `node --import tsx server/src/main.ts --memory --port ${PORT} --static ${DIST}`,
-    cwd: '..',
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: false,
-    stdout: 'pipe',
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `node --import tsx server/src/main.ts --memory --port ${PORT} --static ${DIST}`,
+      cwd: '..',
+      url: `http://127.0.0.1:${PORT}/`,
+      reuseExistingServer: false,
+      stdout: 'pipe',
+      timeout: 60_000,
+    },
+    {
+      command: `node --import tsx server/src/main.ts --memory --port ${STRICT_PORT} --static ${DIST} --renewal rotate`,
+      cwd: '..',
+      url: `http://127.0.0.1:${STRICT_PORT}/`,
+      reuseExistingServer: false,
+      stdout: 'pipe',
+      timeout: 60_000,
+    },
+  ],
 });

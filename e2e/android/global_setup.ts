@@ -14,6 +14,8 @@ import { androidBackendPort, APP_DIR, BACKEND_URL } from './settings';
  */
 export const SUITE_SERVER_SETTINGS: Record<string, string> = {
   TANDREL_COACH_LLM_URL: '',
+  // The strictest service the app must hold against: a renewed session id ends at once.
+  TANDREL_SESSION_RENEWAL: 'rotate',
 };
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -9,6 +9,12 @@ export interface HostConfig {
   preferences?: Record<string, boolean | number | string>;
 }
 
+/**
+ * The dev backend started with renewal=rotate (a renewed session id ends at once), beside the main
+ * one (playwright.config.ts); journeys against the strictest service use it through test.use({ baseURL }).
+ */
+export const STRICT_URL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4310) + 1}`;
+
 /** Sets the simulated host's start-up configuration before the app's scripts run. */
 let seeds = 0;
 

@@ -48,7 +48,10 @@ export function createBackend(options: BackendOptions): Backend {
       ? new MemoryUploadStore()
       : new DiskUploadStore(join(options.dataDir, 'uploads'));
 
-  const sessions = new SessionStore(db, clock);
+  const sessions = new SessionStore(db, clock, {
+    renewal: settings.sessionRenewal,
+    idleTimeoutMs: settings.sessionIdleTimeoutMs,
+  });
   const accounts = new Accounts(db, clock);
   const inbox = new SmsInbox();
   const sms = new SmsCodes(db, inbox, clock);

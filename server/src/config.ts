@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAllowedOrigins } from './cors';
+import { DEFAULT_SESSION_POLICY, RENEWAL_POLICIES, type RenewalPolicy } from './sessions';
 
 /** The server/ folder, found from this file so that the working directory does not matter. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,6 +26,30 @@ export interface Settings {
   coachLlm: { url: string; key: string; model: string } | null;
   /** Origins whose pages may call the services (CORS); Capacitor's Android origin by default. */
   allowedOrigins: string[];
+  /** What a renewal does to the old session id (TANDREL_SESSION_RENEWAL, default grace). */
+  sessionRenewal: RenewalPolicy;
+  /** How long an unused session lives (TANDREL_SESSION_IDLE_TIMEOUT, default 30 days). */
+  sessionIdleTimeoutMs: number;
+}
+
+const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A duration such as "30d", "12h", "15m", "90s" or "500ms"; a bare number counts seconds. */
+export function parseDuration(text: string, name: string): number {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(ms|s|m|h|d)?\s*$/.exec(text);
+  const ms = m === null ? NaN : Math.round(Number(m[1]) * DURATION_UNITS[m[2] ?? 's']);
+  if (!Number.isSafeInteger(ms) || ms <= 0) {
+    throw new Error(`${name} must be a positive duration such as 30d, 12h, 15m or 90s (got "${text}")`);
+  }
+  return ms;
+}
+
+export function parseRenewal(text: string, name: string): RenewalPolicy {
+  const value = text.trim();
+  if (!(RENEWAL_POLICIES as readonly string[]).includes(value)) {
+    throw new Error(`${name} must be ${RENEWAL_POLICIES.join(' or ')} (got "${text}")`);
+  }
+  return value as RenewalPolicy;
 }
 
 /** Parses the KEY=value lines of a dotenv file (double-quoted values may hold \n escapes). */
@@ -109,6 +134,14 @@ export function loadSettings(overrides: Record<string, string> = {}): Settings {
             key: get('TANDREL_COACH_LLM_KEY'),
             model: get('TANDREL_COACH_LLM_MODEL', 'default'),
           },
+    sessionRenewal: parseRenewal(
+      get('TANDREL_SESSION_RENEWAL', DEFAULT_SESSION_POLICY.renewal),
+      'TANDREL_SESSION_RENEWAL',
+    ),
+    sessionIdleTimeoutMs:
+      get('TANDREL_SESSION_IDLE_TIMEOUT') === ''
+        ? DEFAULT_SESSION_POLICY.idleTimeoutMs
+        : parseDuration(get('TANDREL_SESSION_IDLE_TIMEOUT'), 'TANDREL_SESSION_IDLE_TIMEOUT'),
   };
 }
 

@@ -18,10 +18,13 @@ CREATE TABLE IF NOT EXISTS accounts (
   created_at INTEGER NOT NULL
 );
 -- Only a hash of each session id is kept: the table never holds a usable credential.
+-- "line" ties together the ids of one sign-in and its renewals; ending one ends the line.
 CREATE TABLE IF NOT EXISTS sessions (
   sid_hash TEXT PRIMARY KEY,
   uid INTEGER NOT NULL,
+  line TEXT NOT NULL,
   created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL,
   expires_at INTEGER,
   ended_at INTEGER,
   end_reason TEXT
@@ -87,6 +90,24 @@ function seedUidSequence(db: Db): void {
   }
 }
 
+/** A database file made before sessions had lines and a last use: each old id is a line of its own. */
+function upgradeSessions(db: Db): void {
+  const columns = new Set(
+    (db.prepare(`PRAGMA table_info(sessions)`).all() as { name: string }[]).map((c) => c.name),
+  );
+  db.transaction(() => {
+    if (!columns.has('line')) {
+      db.exec(`ALTER TABLE sessions ADD COLUMN line TEXT NOT NULL DEFAULT ''`);
+      db.exec(`UPDATE sessions SET line = sid_hash`);
+    }
+    if (!columns.has('last_used_at')) {
+      db.exec(`ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0`);
+      db.exec(`UPDATE sessions SET last_used_at = created_at`);
+    }
+  })();
+  db.exec(`CREATE INDEX IF NOT EXISTS sessions_line ON sessions (line)`);
+}
+
 /** Opens (and creates when needed) the database; `file` null keeps it in memory. */
 export function openDatabase(file: string | null): Db {
   if (file !== null) mkdirSync(dirname(file), { recursive: true });
@@ -94,6 +115,7 @@ export function openDatabase(file: string | null): Db {
   if (file !== null) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  upgradeSessions(db);
   seedUidSequence(db);
   return db;
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { createBackend } from './app';
 import { keysPair, loadSettings, SERVER_ROOT } from './config';
+import type { RenewalPolicy } from './sessions';
 
 export interface DevServerOptions {
   /** 0 picks any free port. Default 8787. */
@@ -18,6 +19,10 @@ export interface DevServerOptions {
   staticDir?: string;
   /** Settings over the app's .env file and the process environment (an empty value unsets). */
   env?: Record<string, string>;
+  /** What a renewal does to the old session id; over TANDREL_SESSION_RENEWAL (default grace). */
+  renewal?: RenewalPolicy;
+  /** How long an unused session lives; over TANDREL_SESSION_IDLE_TIMEOUT (default 30 days). */
+  idleTimeoutMs?: number;
 }
 
 export interface DevServer {
@@ -37,6 +42,8 @@ function urlHost(host: string): string {
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const settings = loadSettings(opts.env);
+  if (opts.renewal !== undefined) settings.sessionRenewal = opts.renewal;
+  if (opts.idleTimeoutMs !== undefined) settings.sessionIdleTimeoutMs = opts.idleTimeoutMs;
   if (!keysPair(settings)) {
     console.warn(
       '[tandrel-dev] the RSA private key does not pair with TANDREL_RSA_PUBLIC_KEY: phone sign-in will fail',

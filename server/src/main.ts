@@ -1,7 +1,9 @@
 import { parseArgs } from 'node:util';
+import { parseDuration, parseRenewal } from './config';
 import { DEFAULT_HOST, DEFAULT_PORT, startDevServer } from './index';
 
-const USAGE = 'usage: tsx server/src/main.ts [--port N] [--host H] [--memory] [--static DIR]';
+const USAGE =
+  'usage: tsx server/src/main.ts [--port N] [--host H] [--memory] [--static DIR] [--renewal grace|rotate] [--idle-timeout 30d]';
 
 function parsePort(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT;
@@ -17,6 +19,8 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       memory: { type: 'boolean', default: false },
       static: { type: 'string' },
+      renewal: { type: 'string' },
+      'idle-timeout': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -26,8 +30,23 @@ async function main(): Promise<void> {
   }
   const port = parsePort(values.port ?? process.env.PORT);
   const host = values.host ?? (process.env.HOST || DEFAULT_HOST);
-  const server = await startDevServer({ port, host, memory: values.memory, staticDir: values.static });
-  console.log(`Tandrel dev backend: ${server.url}/`);
+  // Unset flags leave the settings (TANDREL_SESSION_RENEWAL, TANDREL_SESSION_IDLE_TIMEOUT) in force.
+  const renewal = values.renewal === undefined ? undefined : parseRenewal(values.renewal, '--renewal');
+  const idleTimeoutMs =
+    values['idle-timeout'] === undefined
+      ? undefined
+      : parseDuration(values['idle-timeout'], '--idle-timeout');
+  const server = await startDevServer({
+    port,
+    host,
+    memory: values.memory,
+    staticDir: values.static,
+    renewal,
+    idleTimeoutMs,
+  });
+  console.log(
+    `Tandrel dev backend: ${server.url}/${renewal === undefined ? '' : ` (session renewal: ${renewal})`}`,
+  );
 
   const stop = () => {
     void server.close().then(() => process.exit(0));

@@ -3,7 +3,8 @@
 import { afterEach, vi } from 'vitest';
 import { GlobalHelper } from '../../src/base/global/global_helper';
 import { TLRequest } from '../../src/base/network/tl_request';
-import { LoginStatus } from '../../src/base/user/login_status';
+import { tlSession } from '../../src/base/user/session';
+import { VisitorManager } from '../../src/base/user/visitor_manager';
 import { loginManager } from '../../src/pages/login/login_manager';
 import { installFakes, type Fakes } from '../fakes';
 import { FakeFetch } from './fake_fetch';
@@ -23,9 +24,8 @@ export function setUpSession(): Fakes {
   GlobalHelper.appVersion = DEVICE.appVersion;
   GlobalHelper.devId = DEVICE.devId;
   GlobalHelper.isAgree = true;
-  loginManager.uid = 0;
-  loginManager.sid = '';
-  loginManager.loginStatus = LoginStatus.notLogin;
+  tlSession.reset();
+  VisitorManager.reset();
   loginManager.isCheckingSession = false;
   TLRequest.reset();
   return fakes;

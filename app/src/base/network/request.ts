@@ -1,3 +1,5 @@
+import { tlSession, type SessionPair } from '../user/session';
+import { sessionWaitOf } from './session_wait';
 import type * as Client from './tl_request';
 
 /** The operations of the request client, each answering with a response model. */
@@ -5,7 +7,7 @@ export type RequestClient = Pick<Client.TLRequest, 'get' | 'post' | 'upload' | '
 
 let loading: Promise<typeof Client> | null = null;
 
-// The client (signing, decoding, the session's renewal) loads with the first request: the first
+// The client (signing, decoding, what a 604 does) loads with the first request: the first
 // screen sends none, so its code is not part of the start.
 function client(): Promise<Client.TLRequest> {
   loading ??= import('./tl_request').catch((error: unknown) => {
@@ -13,15 +15,28 @@ function client(): Promise<Client.TLRequest> {
     loading = null;
     throw error;
   });
-  // The shared instance is read when the code is there, so it carries the session of that moment.
   return loading.then(({ TLRequest }) => TLRequest.instance);
 }
 
+/** The session a request carries is settled when it is made, not when the client's code has loaded. */
+function ticket(url: string): Promise<SessionPair> {
+  return tlSession.forRequest(sessionWaitOf(url));
+}
+
 const lazyClient: RequestClient = {
-  get: (...args) => client().then((c) => c.get(...args)),
-  post: (...args) => client().then((c) => c.post(...args)),
-  upload: (...args) => client().then((c) => c.upload(...args)),
-  uploadImage: (...args) => client().then((c) => c.uploadImage(...args)),
+  get: (url, options) => {
+    const session = ticket(url);
+    return client().then((c) => c.get(url, options, session));
+  },
+  post: (url, options) => {
+    const session = ticket(url);
+    return client().then((c) => c.post(url, options, session));
+  },
+  upload: (url, filePath, params) => {
+    const session = ticket(url);
+    return client().then((c) => c.upload(url, filePath, params, session));
+  },
+  uploadImage: (url, filePath) => client().then((c) => c.uploadImage(url, filePath)),
 };
 
 /**

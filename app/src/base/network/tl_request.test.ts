@@ -8,10 +8,10 @@ import {
   type SentRequest,
 } from '../../../test/network/fake_fetch';
 import type { Fakes } from '../../../test/fakes';
-import { loginManager } from '../../pages/login/login_manager';
 import { FilesPlatform } from '../../platform/files';
 import { TLConfig } from '../config/config';
 import { LoginStatus } from '../user/login_status';
+import { tlSession } from '../user/session';
 import { NetworkConstants } from './network_constants';
 import { request } from './request';
 import { TLRequest } from './tl_request';
@@ -101,8 +101,7 @@ describe('signed get and post', () => {
       body: '{"nick":"小红 ❤","gender":null,"n":2}',
     },
   ])('$name', async ({ session, call, query, body }) => {
-    loginManager.uid = session.uid;
-    loginManager.sid = session.sid;
+    tlSession.restored(session);
     const model = await call();
     const sent = only(env.fetch);
     expect(sent.headers['authorization']).toBe(expectedAuthorization(sent, SIGNING));
@@ -129,11 +128,9 @@ describe('signed get and post', () => {
   });
 
   it('takes the session in force at each use of the instance', async () => {
-    loginManager.uid = 1;
-    loginManager.sid = 'first';
+    tlSession.restored({ uid: 1, sid: 'first' });
     await request().get(NetworkConstants.getIntimacy);
-    loginManager.uid = 2;
-    loginManager.sid = '';
+    tlSession.restored({ uid: 2, sid: '' });
     await request().get(NetworkConstants.getIntimacy);
     const [a, b] = env.fetch.sent.map((r) => Object.fromEntries(queryPairs(r.rawQuery)));
     expect([a.uid, a.sid, b.uid, b.sid]).toEqual(['1', 'first', '2', undefined]);
@@ -149,8 +146,7 @@ describe('signed get and post', () => {
   });
 
   it('records the request for the log', async () => {
-    loginManager.uid = 3;
-    loginManager.sid = 's1';
+    tlSession.restored({ uid: 3, sid: 's1' });
     const model = await request().post(NetworkConstants.setIntimacy, { body: { score: 40 } });
     expect(model.request).toEqual({
       url: NetworkConstants.setIntimacy,
@@ -280,18 +276,17 @@ describe('the 604 answer', () => {
   it.each([LoginStatus.visitorLogin, LoginStatus.login])(
     'while status %i: clears uid and sid, keeps the status, starts a visitor sign-in',
     async (status) => {
-      loginManager.loginStatus = status;
-      loginManager.uid = 5;
-      loginManager.sid = 'dead-session-1234';
+      tlSession.status = status;
+      tlSession.restored({ uid: 5, sid: 'dead-session-1234' });
       answer604ThenVisitor(env.fetch);
       const model = await request().get(NetworkConstants.getReplyStyle);
 
       expect(model.responseCode).toBe(604);
       expect(env.log.lines).toContainEqual({ level: 'i', tag: 'request', text: '604 error' });
       expect(env.host.callsOf('saveUidSid')[0]).toEqual({ method: 'saveUidSid', args: { uid: 0, sid: '' } });
-      expect([loginManager.uid, loginManager.sid, loginManager.loginStatus]).toEqual([0, '', status]);
+      expect([tlSession.uid, tlSession.sid, tlSession.status]).toEqual([0, '', status]);
 
-      await vi.waitFor(() => expect(loginManager.sid).toBe('visitor-session-0001'));
+      await vi.waitFor(() => expect(tlSession.sid).toBe('visitor-session-0001'));
       const visitor = env.fetch.to('/visitor/login');
       expect(visitor).toHaveLength(1);
       expect(Object.fromEntries(queryPairs(visitor[0].rawQuery))).toMatchObject({ uid: '0' });

@@ -1,12 +1,12 @@
 import { Log } from '../../log/log';
-import { loginManager } from '../../pages/login/login_manager';
 import { files } from '../../platform/files';
 import { TLConfig } from '../config/config';
 import { GlobalHelper } from '../global/global_helper';
-import { LoginStatus } from '../user/login_status';
+import { tlSession, type SessionPair, type SessionWait } from '../user/session';
 import { VisitorManager } from '../user/visitor_manager';
 import { encodeQuery, signingHashes, signRequest, utf8Bytes, type SignedHeaders } from './request_signing';
 import { TandryResponseModel, type JsonMap } from './response_model';
+import { sessionWaitOf } from './session_wait';
 
 /** Query parameters in order; a plain object's order is its key order. */
 export type QueryInput = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
@@ -39,6 +39,19 @@ function bodyBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
+/** The common parameters with the session the request carries (the keys keep their places). */
+function withSession(common: ReadonlyMap<string, unknown>, session: SessionPair): Map<string, unknown> {
+  const params = new Map(common);
+  params.set('uid', String(session.uid));
+  params.set('sid', session.sid);
+  return params;
+}
+
+function is604(model: TandryResponseModel): boolean {
+  const response = model.response;
+  return response !== null && response['dm_error'] === 604;
+}
+
 function withQuery(url: string, query: string): string {
   return query === '' ? url : `${url}?${query}`;
 }
@@ -69,8 +82,8 @@ export class TLRequest {
   static get instance(): TLRequest {
     const instance = (TLRequest._instance ??= new TLRequest());
     instance.commonParams.set('smid', GlobalHelper.devId);
-    instance.commonParams.set('uid', String(loginManager.uid));
-    instance.commonParams.set('sid', loginManager.sid);
+    instance.commonParams.set('uid', String(tlSession.uid));
+    instance.commonParams.set('sid', tlSession.sid);
     return instance;
   }
 
@@ -96,19 +109,49 @@ export class TLRequest {
     this.commonParams.set('model', GlobalHelper.model);
   }
 
-  get(url: string, { query }: { query?: QueryInput } = {}): Promise<TandryResponseModel> {
-    const params = new Map(this.commonParams);
-    for (const [key, value] of entriesOf(query)) params.set(key, value);
-    return this._handleRequest(url, 'get', params, null);
+  /**
+   * `session` is the session the request carries, settled when the request was made (the request
+   * front passes it); by default it is asked for now.
+   */
+  get(
+    url: string,
+    { query }: { query?: QueryInput } = {},
+    session: Promise<SessionPair> = tlSession.forRequest(sessionWaitOf(url)),
+  ): Promise<TandryResponseModel> {
+    return this._exchange(url, session, (pair) => {
+      const params = withSession(this.commonParams, pair);
+      for (const [key, value] of entriesOf(query)) params.set(key, value);
+      return this._handleRequest(url, 'get', params, null);
+    });
   }
 
-  post(url: string, { body }: { body?: JsonMap | null } = {}): Promise<TandryResponseModel> {
-    return this._handleRequest(url, 'post', new Map(this.commonParams), body ?? null);
+  post(
+    url: string,
+    { body }: { body?: JsonMap | null } = {},
+    session: Promise<SessionPair> = tlSession.forRequest(sessionWaitOf(url)),
+  ): Promise<TandryResponseModel> {
+    return this._exchange(url, session, (pair) =>
+      this._handleRequest(url, 'post', withSession(this.commonParams, pair), body ?? null),
+    );
   }
 
   /** Sends the file's raw bytes with the common parameters (unsigned, nothing removed). */
-  async upload(url: string, filePath: string, params: QueryInput = {}): Promise<TandryResponseModel> {
-    const query = new Map(this.commonParams);
+  upload(
+    url: string,
+    filePath: string,
+    params: QueryInput = {},
+    session: Promise<SessionPair> = tlSession.forRequest(sessionWaitOf(url)),
+  ): Promise<TandryResponseModel> {
+    return this._exchange(url, session, (pair) => this._upload(url, filePath, params, pair));
+  }
+
+  private async _upload(
+    url: string,
+    filePath: string,
+    params: QueryInput,
+    session: SessionPair,
+  ): Promise<TandryResponseModel> {
+    const query = withSession(this.commonParams, session);
     for (const [key, value] of entriesOf(params)) query.set(key, value);
     const headers = { 'User-Agent': '' };
     const record: JsonMap = {
@@ -137,7 +180,17 @@ export class TLRequest {
   }
 
   /** Sends an image file's raw bytes, with no parameters and no signature. */
-  async uploadImage(url: string, filePath: string): Promise<TandryResponseModel> {
+  uploadImage(url: string, filePath: string): Promise<TandryResponseModel> {
+    // It carries no session; a 604 to it is taken as being about the session of the moment it went.
+    return this._exchange(
+      url,
+      Promise.resolve(tlSession.pair),
+      () => this._uploadImage(url, filePath),
+      'none',
+    );
+  }
+
+  private async _uploadImage(url: string, filePath: string): Promise<TandryResponseModel> {
     const record: JsonMap = { url, filePath, method: 'post' };
     try {
       const bytes = await files.readFile(filePath);
@@ -238,7 +291,7 @@ export class TLRequest {
       clearTimeout(timer);
       timer = setTimeout(() => controller.abort(timeoutError(this.timeoutMs)), this.timeoutMs);
       const data = decodeBody(await response.text());
-      return await this.handleResponse(data, traceIdOf(response.headers), record);
+      return this.handleResponse(data, traceIdOf(response.headers), record);
     } catch (error) {
       return this.handleError({ _failed: true, exception: describeError(error) }, record);
     } finally {
@@ -246,21 +299,47 @@ export class TLRequest {
     }
   }
 
-  /** A decoded answer; 604 while an account exists ends the local session and starts a visitor sign-in. */
-  async handleResponse(
-    data: JsonMap | null,
-    xTraceId: string,
-    record: JsonMap,
+  /**
+   * One request with its session, and what a 604 answer to it does. Once the changes under way have
+   * ended, a 604 for the session in force ends it, once however many requests carried it: the local
+   * session is cleared and a visitor sign-in joined or started. A 604 for a session that is no longer
+   * in force (renewed, replaced by a sign-in or a new visitor) ends nothing: the request, which the
+   * service refused without acting on it, is sent once more with the session in force, and the
+   * caller gets that answer. Only requests that wait for the session ("all") are sent again: sign-in
+   * and renewal requests make the change, and sign-out and deletion must never end a session other
+   * than the one they were made for.
+   */
+  private async _exchange(
+    url: string,
+    session: Promise<SessionPair>,
+    send: (session: SessionPair) => Promise<TandryResponseModel>,
+    wait: SessionWait = sessionWaitOf(url),
   ): Promise<TandryResponseModel> {
-    if (data !== null && data['dm_error'] === 604 && loginManager.loginStatus !== LoginStatus.notLogin) {
-      Log.i('request', '604 error');
-      try {
-        await loginManager.logoutLocal();
-      } catch {
-        // The host failed to store the cleared pair; a new visitor session replaces it anyway.
-      }
-      void VisitorManager.retryVisitorLogin();
-    }
+    const first = await session;
+    const model = await send(first);
+    if (!is604(model)) return model;
+    const verdict = await this._report604(first.sid, wait);
+    if (verdict !== 'stale' || wait !== 'all') return model;
+    const again = await tlSession.forRequest('all');
+    const answer = await send(again);
+    if (is604(answer)) await this._report604(again.sid, wait);
+    return answer;
+  }
+
+  private _report604(carried: string, wait: SessionWait) {
+    return tlSession.report604(
+      carried,
+      async () => {
+        Log.i('request', '604 error');
+        await VisitorManager.startOver(carried);
+      },
+      // A sign-in or renewal answered 604 is judged at once: its own change is what is under way.
+      { settle: wait !== 'none' },
+    );
+  }
+
+  /** A decoded answer as the response model. */
+  handleResponse(data: JsonMap | null, xTraceId: string, record: JsonMap): TandryResponseModel {
     return new TandryResponseModel(data, record, xTraceId);
   }
 

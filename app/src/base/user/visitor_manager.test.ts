@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
 import type { Fakes } from '../../../test/fakes';
-import { loginManager } from '../../pages/login/login_manager';
 import { tlEventBus } from '../eventbus/event_bus';
 import { LoginStatus } from './login_status';
+import { tlSession } from './session';
 import { VisitorManager } from './visitor_manager';
 
 const VISITOR_SID = '9f86d081884c7d659a2feaa0c55ad015';
@@ -35,7 +35,7 @@ describe('visitorLogin', () => {
       app_type: 'android',
     });
     expect(env.host.uidSid).toEqual({ uid: 10000042, sid: VISITOR_SID });
-    expect([loginManager.uid, loginManager.sid, loginManager.loginStatus]).toEqual([
+    expect([tlSession.uid, tlSession.sid, tlSession.status]).toEqual([
       10000042,
       VISITOR_SID,
       LoginStatus.visitorLogin,
@@ -63,7 +63,7 @@ describe('visitorLogin', () => {
     env.fetch.handler = answer;
     expect(await VisitorManager.visitorLogin()).toBe(false);
     expect(env.host.callsOf('saveUidSid')).toHaveLength(0);
-    expect(loginManager.loginStatus).toBe(LoginStatus.notLogin);
+    expect(tlSession.status).toBe(LoginStatus.notLogin);
     expect(env.log.texts('Terms')).toHaveLength(1);
   });
 });
@@ -102,7 +102,7 @@ describe('retryVisitorLogin', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await chain;
     expect(attempts()).toBe(3);
-    expect(loginManager.loginStatus).toBe(LoginStatus.visitorLogin);
+    expect(tlSession.status).toBe(LoginStatus.visitorLogin);
   });
 
   it('without network stops at once, before any attempt', async () => {
@@ -130,11 +130,10 @@ describe('retryVisitorLogin', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(attempts()).toBe(2);
     // A phone sign-in completes while the second attempt is in flight.
-    await loginManager.updateInfo('phone-session-sid', 777);
-    loginManager.loginStatus = LoginStatus.login;
+    await tlSession.store({ uid: 777, sid: 'phone-session-sid' }, { status: LoginStatus.login });
     answer(ok());
     await chain;
-    expect([loginManager.uid, loginManager.sid, loginManager.loginStatus]).toEqual([
+    expect([tlSession.uid, tlSession.sid, tlSession.status]).toEqual([
       777,
       'phone-session-sid',
       LoginStatus.login,

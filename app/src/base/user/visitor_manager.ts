@@ -1,10 +1,10 @@
 import { Log } from '../../log/log';
-import { loginManager } from '../../pages/login/login_manager';
 import { connectivity } from '../../platform/connectivity';
 import { tlEventBus } from '../eventbus/event_bus';
 import { NetworkConstants } from '../network/network_constants';
 import { request } from '../network/request';
 import { LoginStatus } from './login_status';
+import { tlSession } from './session';
 
 /** The last retry count after which another attempt is scheduled: 67 attempts in all. */
 export const LAST_RETRY_COUNT = 65;
@@ -18,21 +18,149 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Gets an anonymous account for a user who has accepted the terms, and keeps trying while that fails. */
+/** The one visitor sign-in chain in flight. */
+interface Chain {
+  /** Keeps trying after a failed attempt (a caller of `retryVisitorLogin` has joined). */
+  retrying: boolean;
+  /** Callers waiting for the outcome of the attempt running now, or of the next one. */
+  waiting: Array<(signedIn: boolean) => void>;
+  /** Ends the pause between two attempts early (a caller wants an attempt now). */
+  wake: (() => void) | null;
+  done: Promise<void>;
+}
+
+/**
+ * Gets an anonymous account for a user who has accepted the terms, and keeps trying while that
+ * fails. One visitor sign-in runs at a time: every caller (the terms page, a 604, the session check,
+ * sign-out, deletion, the connectivity listener) joins the chain in flight instead of starting
+ * another, so one dead session gives exactly one new account.
+ */
 export class VisitorManager {
+  private static _chain: Chain | null = null;
+
   /**
-   * One attempt; true when a visitor session is now in place. With `keepNewerSession`, an answer
-   * that arrives after another session was put in place (a sign-in, another chain) is dropped, so
-   * a late visitor account never replaces it.
+   * One visitor sign-in attempt; true when a visitor session is in place (or another session was put
+   * in place meanwhile, which stays). With a chain in flight, the answer is that of its attempt
+   * running now, or of its next one, which starts at once.
    */
-  static async visitorLogin({
-    keepNewerSession = false,
-  }: { keepNewerSession?: boolean } = {}): Promise<boolean> {
+  static visitorLogin(): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const chain = VisitorManager._chain;
+      if (chain !== null) {
+        chain.waiting.push(resolve);
+        chain.wake?.();
+        return;
+      }
+      VisitorManager._start(false, 0, resolve);
+    });
+  }
+
+  /**
+   * Visitor sign-in with retries: 1 s pauses six times, then 10 s, at most 67 attempts; stops at the
+   * first success, when the network is gone at the start of an attempt, or after the last attempt.
+   * A chain in flight is joined (and keeps retrying from where it is).
+   */
+  static retryVisitorLogin({ retryCount = 0 }: { retryCount?: number } = {}): Promise<void> {
+    const chain = VisitorManager._chain;
+    if (chain !== null) {
+      chain.retrying = true;
+      return chain.done;
+    }
+    return VisitorManager._start(true, retryCount, null).done;
+  }
+
+  /**
+   * Ends the session here and gets a new visitor account: the reaction to a dead session (604, a
+   * session check that found it invalid), sign-out and deletion. A renewal under way is waited for
+   * first. When `sid` is given and a different session with an account has been put in place since,
+   * that one stays and nothing happens. The session stays "changing" until the chain has started, so
+   * no request goes out in between; the chain itself runs on without being waited for.
+   */
+  static async startOver(sid?: string): Promise<void> {
+    const end = tlSession.begin('write');
+    try {
+      if (!(await tlSession.mayEnd(sid))) return;
+      if (tlSession.sid !== '' || tlSession.uid !== 0) await tlSession.clear();
+      void VisitorManager.retryVisitorLogin();
+    } finally {
+      end();
+    }
+  }
+
+  /** Forgets a chain in flight without ending it (a test's fresh start). */
+  static reset(): void {
+    VisitorManager._chain = null;
+  }
+
+  /** Whether a visitor sign-in chain is in flight (its attempt or a pause between two). */
+  static get signingIn(): boolean {
+    return VisitorManager._chain !== null;
+  }
+
+  private static _start(
+    retrying: boolean,
+    retryCount: number,
+    firstWaiter: ((signedIn: boolean) => void) | null,
+  ): Chain {
+    const chain: Chain = {
+      retrying,
+      waiting: firstWaiter === null ? [] : [firstWaiter],
+      wake: null,
+      done: Promise.resolve(),
+    };
+    VisitorManager._chain = chain;
+    // Requests wait from the chain's first step: none goes out with the session that is being replaced.
+    const change = tlSession.begin('visitor');
+    chain.done = VisitorManager._run(chain, retryCount, change).finally(() => {
+      if (VisitorManager._chain === chain) VisitorManager._chain = null;
+      for (const resolve of chain.waiting.splice(0)) resolve(tlSession.signedIn);
+    });
+    return chain;
+  }
+
+  private static async _run(chain: Chain, retryCount: number, firstChange: () => void): Promise<void> {
+    let endChange: (() => void) | null = firstChange;
+    const settle = (signedIn: boolean) => {
+      for (const resolve of chain.waiting.splice(0)) resolve(signedIn);
+    };
+    try {
+      for (let count = retryCount; ; count++) {
+        endChange ??= tlSession.begin('visitor');
+        // A session put in place meanwhile (a phone or WeChat sign-in) ends the chain.
+        if (tlSession.signedIn) return settle(true);
+        // A single attempt goes regardless; retries stop without a network (the connectivity
+        // listener resumes them).
+        if (chain.retrying && !(await VisitorManager.networkAvailable())) return settle(false);
+        const signedIn = await VisitorManager._attempt();
+        settle(signedIn);
+        endChange();
+        endChange = null;
+        if (signedIn || !chain.retrying || count > LAST_RETRY_COUNT) return;
+        await VisitorManager._pause(chain, count);
+      }
+    } finally {
+      endChange?.();
+    }
+  }
+
+  /** The pause before the next attempt; a caller that wants an attempt now cuts it short. */
+  private static _pause(chain: Chain, count: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return new Promise<void>((resolve) => {
+      chain.wake = resolve;
+      timer = setTimeout(resolve, count < 6 ? 1_000 : 10_000);
+      if (chain.waiting.length > 0) resolve();
+    }).finally(() => {
+      clearTimeout(timer);
+      chain.wake = null;
+    });
+  }
+
+  private static async _attempt(): Promise<boolean> {
     const model = await request().post(NetworkConstants.visitorLogin, {
       body: { visitor: 2, plat: 'visitor', app_type: 'android' },
     });
     Log.i('Terms', 'visitorLogin response:' + model.toLogText());
-    if (keepNewerSession && loginManager.sid !== '') return true;
     const data = model.data;
     if (model.responseCode !== 0 || !isRecord(data)) return false;
     // A success without a usable pair would leave the app "signed in" with no session: count it as a failure.
@@ -46,27 +174,20 @@ export class VisitorManager {
     ) {
       return false;
     }
+    let stored: boolean;
     try {
-      await loginManager.updateInfo(sid, uid);
+      // A session another sign-in put in place while this one was in flight stays.
+      stored = await tlSession.store(
+        { uid, sid },
+        { status: LoginStatus.visitorLogin, unlessSignedIn: true },
+      );
     } catch {
       return false;
     }
-    loginManager.loginStatus = LoginStatus.visitorLogin;
+    if (!stored) return true;
     Log.i('Terms', 'visitorLogin');
     tlEventBus.fire('tlRefreshUserInfo');
     return true;
-  }
-
-  /** Visitor sign-in with retries; stops at the first success, when the network is gone, or after the last attempt. */
-  static async retryVisitorLogin({ retryCount = 0 }: { retryCount?: number } = {}): Promise<void> {
-    for (let count = retryCount; ; count++) {
-      // Every chain starts from a cleared session; one in place now came from elsewhere and ends the chain.
-      if (loginManager.sid !== '') return;
-      if (!(await VisitorManager.networkAvailable())) return;
-      if (await VisitorManager.visitorLogin({ keepNewerSession: true })) return;
-      if (count > LAST_RETRY_COUNT) return;
-      await retryPause(count);
-    }
   }
 
   /** Wi-Fi or mobile data is up. A monitor that cannot answer does not block the attempt. */

@@ -213,11 +213,14 @@ export class AccountController extends TLController {
     this.alert(() => void this.logOut(), '确定退出登录？');
   }
 
-  /** Ends the session here at once; the server is told without waiting for its answer. */
+  /**
+   * Ends the session here at once; the server is told without waiting for its answer. The sign-out
+   * request carries the session the user has (renewed, if a renewal was under way), and the local
+   * sign-out joins a visitor sign-in already in flight rather than starting another.
+   */
   async logOut(): Promise<void> {
     void loginManager.logout().catch(() => {});
-    await loginManager.logoutLocal().catch(() => {});
-    void VisitorManager.retryVisitorLogin().catch(() => {});
+    await VisitorManager.startOver().catch(() => {});
     tlEventBus.fire('tlRefreshLoginOutSuccess');
     tlNavigator.backUntil(() => false);
   }

@@ -3,10 +3,10 @@ import { GlobalHelper } from '../../base/global/global_helper';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
 import { request } from '../../base/network/request';
-import { PrefKeys } from '../../base/store/pref_keys';
 import { TLStore } from '../../base/store/tl_store';
 import { TLToast } from '../../base/toast/tl_toast';
-import { LoginStatus, loginStatusFromIndex } from '../../base/user/login_status';
+import { LoginStatus } from '../../base/user/login_status';
+import { tlSession } from '../../base/user/session';
 import { LAST_RETRY_COUNT, retryPause, VisitorManager } from '../../base/user/visitor_manager';
 import { Log } from '../../log/log';
 import { connectivity } from '../../platform/connectivity';
@@ -26,14 +26,12 @@ export const AGREEMENT_QUESTION = '已阅读且同意用户协议和隐私政策
 export type ProfileState = 'complete' | 'incomplete' | 'unknown';
 
 /**
- * The session record: login status (kept in the preferences), uid and sid (kept in the host's
- * store, so the keyboard uses the same session). The fields change only after the host has the new
+ * The session record, the session check and the sign-in entry points. The record itself (status,
+ * uid, sid) lives in `tlSession` (base/user/session), its one owner, which the request client asks
+ * too; this class reads and writes through it. The fields change only after the host has the new
  * pair, so the keyboard never holds an older session than the app.
  */
 export class LoginManager {
-  private _loginStatus: LoginStatus = LoginStatus.notLogin;
-  uid = 0;
-  sid = '';
   /** A session check is running; a second check started meanwhile does nothing. */
   isCheckingSession = false;
   private _stopConnectivity: (() => void) | null = null;
@@ -42,28 +40,46 @@ export class LoginManager {
   lastProfileBirthday: string | null = null;
 
   get loginStatus(): LoginStatus {
-    return this._loginStatus;
+    return tlSession.status;
   }
 
   set loginStatus(status: LoginStatus) {
-    this._loginStatus = status;
-    void GlobalHelper.preferences.setInt(PrefKeys.loginStatus, status).catch(() => {});
+    tlSession.status = status;
+  }
+
+  get uid(): number {
+    return tlSession.uid;
+  }
+
+  /** In memory only, as if read back from the host (tests arranging a session). */
+  set uid(uid: number) {
+    tlSession.restored({ uid });
+  }
+
+  get sid(): string {
+    return tlSession.sid;
+  }
+
+  /** In memory only, as if read back from the host (tests arranging a session). */
+  set sid(sid: string) {
+    tlSession.restored({ sid });
   }
 
   /** The stored login status. The start-up's first page depends on it, not on the session. */
-  async initStatus(): Promise<void> {
-    this._loginStatus = loginStatusFromIndex(await GlobalHelper.preferences.getInt(PrefKeys.loginStatus));
+  initStatus(): Promise<void> {
+    return tlSession.restoreStatus();
   }
 
   /** The stored session, and the watch on connectivity that restarts a visitor sign-in. */
   async initSession(): Promise<void> {
-    const { uid, sid } = await TLStore.getUidSid();
-    this.uid = uid;
-    this.sid = sid;
+    await tlSession.restorePair();
     this._listenConnectivity();
   }
 
-  /** Lives as long as the process: a network regained before any account exists restarts the visitor sign-in. */
+  /**
+   * Lives as long as the process: a network regained before any account exists restarts the visitor
+   * sign-in. A sid left over while `notLogin` counts as no account (`tlSession.signedIn`).
+   */
   private _listenConnectivity(): void {
     if (this._stopConnectivity !== null) return;
     this._stopConnectivity = connectivity.onChange((state) => {
@@ -76,9 +92,7 @@ export class LoginManager {
 
   async updateInfo(sid: string | null | undefined, uid: number | null | undefined): Promise<void> {
     if (sid == null || uid == null) return;
-    await TLStore.saveUidSid(uid, sid);
-    this.uid = uid;
-    this.sid = sid;
+    await tlSession.store({ uid, sid });
   }
 
   /**
@@ -86,24 +100,24 @@ export class LoginManager {
    * the sign-in (the nickname update) must not find the new account under the visitor's state.
    */
   async updateSignedInInfo(sid: string, uid: number): Promise<void> {
-    await this.updateInfo(sid, uid);
-    this.loginStatus = LoginStatus.login;
+    await tlSession.store({ uid, sid }, { status: LoginStatus.login });
   }
 
   async updateSid(sid: string | null | undefined): Promise<void> {
     if (sid == null) return;
-    await TLStore.saveUidSid(this.uid, sid);
-    this.sid = sid;
+    await tlSession.storeSid(sid);
   }
 
   /** Ends the session locally; the status stays until a new sign-in changes it. */
   logoutLocal(): Promise<void> {
-    return this.updateInfo('', 0);
+    return tlSession.clear();
   }
 
   /**
    * Checks that the session is still valid and renews its id; a dead session is replaced by a new
-   * visitor account. A failed check is repeated (1 s pauses, then 10 s) up to 66 times.
+   * visitor account. A failed check is repeated (1 s pauses, then 10 s) up to 66 times, while the
+   * session it checks is still the one in force. While the renewal request is out, requests that
+   * carry the session wait for its answer and then go with the renewed id.
    */
   async checkSession({ retryCount = 0 }: { retryCount?: number } = {}): Promise<void> {
     if (this.loginStatus === LoginStatus.notLogin) {
@@ -113,38 +127,46 @@ export class LoginManager {
     if (retryCount === 0 && this.isCheckingSession) return;
     this.isCheckingSession = true;
 
-    const model = await request().get(NetworkConstants.checkSession);
-    Log.i('Session', 'check session response: ' + model.toLogText());
-    const data = model.data;
-    const valid =
-      typeof data === 'object' && data !== null ? (data as Record<string, unknown>).valid : undefined;
-    // Only a clear answer changes the session; a malformed one is retried like a failure.
-    if (model.responseCode === 0 && valid === true) {
-      this.isCheckingSession = false;
-      const sid = (data as Record<string, unknown>).sid;
-      if (typeof sid === 'string' && sid !== '') {
-        try {
-          await this.updateSid(sid);
-        } catch {
-          // The host did not take the renewed id; the current one stays in use.
+    const checked = tlSession.sid;
+    const endRenewal = tlSession.begin('renewal');
+    let again = false;
+    try {
+      const model = await request().get(NetworkConstants.checkSession);
+      Log.i('Session', 'check session response: ' + model.toLogText());
+      const data = model.data;
+      const valid =
+        typeof data === 'object' && data !== null ? (data as Record<string, unknown>).valid : undefined;
+      // Only a clear answer changes the session; a malformed one is retried like a failure.
+      if (model.responseCode === 0 && valid === true) {
+        this.isCheckingSession = false;
+        const sid = (data as Record<string, unknown>).sid;
+        if (typeof sid === 'string' && sid !== '') {
+          try {
+            await tlSession.renew(checked, sid);
+          } catch {
+            // The host did not take the renewed id; the current one stays in use.
+          }
         }
+      } else if (model.responseCode === 0 && valid === false) {
+        this.isCheckingSession = false;
+        // Started before the renewal ends, so requests keep waiting until the new visitor is in place.
+        void VisitorManager.startOver(checked);
+      } else {
+        again = true;
       }
-      return;
+    } finally {
+      endRenewal();
     }
-    if (model.responseCode === 0 && valid === false) {
-      this.isCheckingSession = false;
-      // Cleared first, so the sign-in carries no dead sid and cannot be overwritten by the clearing.
-      void this.logoutLocal()
-        .catch(() => {})
-        .then(() => VisitorManager.retryVisitorLogin());
-      return;
-    }
-    if (retryCount <= LAST_RETRY_COUNT) {
+    if (!again) return;
+    // A session replaced meanwhile (a 604, a sign-in) is no longer this check's business.
+    if (retryCount <= LAST_RETRY_COUNT && tlSession.sid === checked) {
       await retryPause(retryCount);
-      await this.checkSession({ retryCount: retryCount + 1 });
-    } else {
-      this.isCheckingSession = false;
+      if (tlSession.sid === checked) {
+        await this.checkSession({ retryCount: retryCount + 1 });
+        return;
+      }
     }
+    this.isCheckingSession = false;
   }
 
   /** Ends the session on the server; the result is only logged. */

@@ -3,6 +3,7 @@ import { NetworkConstants } from '../../base/network/network_constants';
 import type { TandryResponseModel } from '../../base/network/response_model';
 import { request } from '../../base/network/request';
 import { TLToast } from '../../base/toast/tl_toast';
+import { tlSession } from '../../base/user/session';
 import { EncryptUtils } from '../../base/utils/encrypt_utils';
 import { StringUtils } from '../../base/utils/string_utils';
 import { Log } from '../../log/log';
@@ -86,23 +87,30 @@ export class TLSignInPhone {
   static async checkCode(phone: string, code: string): Promise<string> {
     TLToast.showLoading();
     let model: TandryResponseModel;
+    let data: Record<string, unknown> | null;
+    // From here until the new session is stored, requests that carry the session wait for it.
+    const endSignIn = tlSession.begin('signIn');
     try {
-      model = await request().post(NetworkConstants.phoneLogin, {
-        body: { phone: await encryptedPhone(phone), code, request_id: TLSignInPhone.lastRequestId },
-      });
-    } catch (error) {
-      Log.e('SignInPhone', 'phone encryption failed: ' + String(error));
-      return UserError.errorMessage(-1);
+      try {
+        model = await request().post(NetworkConstants.phoneLogin, {
+          body: { phone: await encryptedPhone(phone), code, request_id: TLSignInPhone.lastRequestId },
+        });
+      } catch (error) {
+        Log.e('SignInPhone', 'phone encryption failed: ' + String(error));
+        return UserError.errorMessage(-1);
+      } finally {
+        void TLToast.dismiss();
+      }
+      Log.i('SignInPhone', 'login by phone check code, response:' + model.toLogText());
+      if (model.responseCode !== 0) return UserError.errorMessage(model.responseCode);
+      data = dataOf(model);
+      const session = sessionOf(data);
+      // A success without a usable session would leave the user "signed in" with none.
+      if (session === null) return UserError.errorMessage(null);
+      await loginManager.updateSignedInInfo(session.sid, session.uid);
     } finally {
-      void TLToast.dismiss();
+      endSignIn();
     }
-    Log.i('SignInPhone', 'login by phone check code, response:' + model.toLogText());
-    if (model.responseCode !== 0) return UserError.errorMessage(model.responseCode);
-    const data = dataOf(model);
-    const session = sessionOf(data);
-    // A success without a usable session would leave the user "signed in" with none.
-    if (session === null) return UserError.errorMessage(null);
-    await loginManager.updateSignedInInfo(session.sid, session.uid);
     const number = data?.phone;
     if (typeof number === 'string') await TLSignInPhone.updateProfile(number);
     return '';

@@ -3,6 +3,7 @@ import { UserError } from '../../base/const/user_error';
 import { NetworkConstants } from '../../base/network/network_constants';
 import { request } from '../../base/network/request';
 import { TLToast } from '../../base/toast/tl_toast';
+import { tlSession } from '../../base/user/session';
 import { Log } from '../../log/log';
 import { wechat, type WeChatResponse } from '../../platform/wechat';
 import { loginManager } from './login_manager';
@@ -83,17 +84,24 @@ export class TLSignInWX {
 
   static async wxLogin(code: string): Promise<string> {
     TLToast.showLoading();
-    const model = await request().post(NetworkConstants.thirdLogin, {
-      body: { plat: 'weixin', app_type: 'android', code },
-    });
-    void TLToast.dismiss();
-    Log.i('SignInWX', 'wxLogin response:' + model.toLogText());
-    if (model.responseCode !== 0) return UserError.errorMessage(model.responseCode);
-    const data = model.data as Record<string, unknown> | null;
-    const session = sessionOf(data);
-    // A success without a usable session would leave the user "signed in" with none.
-    if (session === null) return UserError.errorMessage(null);
-    await loginManager.updateSignedInInfo(session.sid, session.uid);
+    let data: Record<string, unknown> | null;
+    // From here until the new session is stored, requests that carry the session wait for it.
+    const endSignIn = tlSession.begin('signIn');
+    try {
+      const model = await request().post(NetworkConstants.thirdLogin, {
+        body: { plat: 'weixin', app_type: 'android', code },
+      });
+      void TLToast.dismiss();
+      Log.i('SignInWX', 'wxLogin response:' + model.toLogText());
+      if (model.responseCode !== 0) return UserError.errorMessage(model.responseCode);
+      data = model.data as Record<string, unknown> | null;
+      const session = sessionOf(data);
+      // A success without a usable session would leave the user "signed in" with none.
+      if (session === null) return UserError.errorMessage(null);
+      await loginManager.updateSignedInInfo(session.sid, session.uid);
+    } finally {
+      endSignIn();
+    }
     const profile = data?.profile;
     if (typeof profile === 'object' && profile !== null && !Array.isArray(profile)) {
       const nick = (profile as Record<string, unknown>).nick;

@@ -37,10 +37,10 @@ export class DeleteAccountController extends TLController {
       void LoveDbHelper.deleteDB(uid).catch((error: unknown) =>
         Log.e('Delete Account', 'chat history not deleted: ' + String(error)),
       );
-      await loginManager.logoutLocal().catch(() => {});
+      // The local sign-out and the new visitor sign-in (joining one in flight); the chain is not waited for.
+      await VisitorManager.startOver().catch(() => {});
       tlEventBus.fire('tlRefreshLoginSuccess');
       tlNavigator.backUntil(() => false);
-      void VisitorManager.retryVisitorLogin().catch(() => {});
     } finally {
       this._deleting = false;
     }
