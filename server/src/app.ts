@@ -13,6 +13,7 @@ import { bodyReader, JSON_BODY_LIMIT, rawTarget, UPLOAD_BODY_LIMIT, type AppEnv 
 import { PhoneDecryptor } from './phone_crypto';
 import { RequestRecorder } from './recorder';
 import { SessionStore } from './sessions';
+import { ReplayGuard } from './signature';
 import { phoneEndpoints, SmsCodes, SmsInbox } from './sms';
 import { serveLegal, staticFiles } from './static_files';
 import {
@@ -20,6 +21,7 @@ import {
   MemoryUploadStore,
   serveUpload,
   uploadEndpoints,
+  UploadUsage,
   type UploadStore,
 } from './uploads';
 import { wechatEndpoints } from './wechat';
@@ -52,6 +54,8 @@ export function createBackend(options: BackendOptions): Backend {
   const inbox = new SmsInbox();
   const sms = new SmsCodes(db, inbox, clock);
   const recorder = new RequestRecorder();
+  const replays = new ReplayGuard();
+  const uploadUsage = new UploadUsage();
   const faults = new FaultStore();
   const sleeper = new Sleeper();
 
@@ -81,7 +85,10 @@ export function createBackend(options: BackendOptions): Backend {
         clock,
       }),
     },
-    { base: settings.uploadBase, endpoints: uploadEndpoints(uploads, settings.uploadBase) },
+    {
+      base: settings.uploadBase,
+      endpoints: uploadEndpoints(uploads, settings.uploadBase, settings.uploadQuota, uploadUsage),
+    },
   ];
   const apiDeps = {
     signing: {
@@ -92,6 +99,7 @@ export function createBackend(options: BackendOptions): Backend {
     },
     sessions,
     clock,
+    replays,
   };
 
   const app = new Hono<AppEnv>();
@@ -112,6 +120,8 @@ export function createBackend(options: BackendOptions): Backend {
         recorder.clear();
         inbox.clear();
         uploads.clear();
+        uploadUsage.clear();
+        replays.clear();
         faults.clear();
       },
     }),

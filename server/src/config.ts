@@ -22,7 +22,12 @@ export interface Settings {
   appRsaPublicKeyPem: string;
   contactUsUrl: string;
   coachLlm: { url: string; key: string; model: string } | null;
+  /** Bytes one account may upload (log archives), and all image uploads together. */
+  uploadQuota: { perUid: number; images: number };
 }
+
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_IMAGE_UPLOAD_QUOTA_BYTES = 256 * 1024 * 1024;
 
 /** Parses the KEY=value lines of a dotenv file (double-quoted values may hold \n escapes). */
 export function parseEnvFile(text: string): Record<string, string> {
@@ -85,6 +90,13 @@ export function loadSettings(overrides: Record<string, string> = {}): Settings {
   );
   if (!existsSync(keyFile)) throw new Error(`RSA private key file not found: ${keyFile}`);
 
+  const bytes = (key: string, fallback: number): number => {
+    const text = get(key);
+    if (text === '') return fallback;
+    if (!/^\d{1,15}$/.test(text)) throw new Error(`${key} must be a whole number of bytes (got "${text}")`);
+    return Number(text);
+  };
+
   const llmUrl = get('TANDREL_COACH_LLM_URL');
   return {
     accountBase: basePath(get('TANDREL_ACCOUNT_BASE_URL', '/account'), 'TANDREL_ACCOUNT_BASE_URL'),
@@ -105,6 +117,10 @@ export function loadSettings(overrides: Record<string, string> = {}): Settings {
             key: get('TANDREL_COACH_LLM_KEY'),
             model: get('TANDREL_COACH_LLM_MODEL', 'default'),
           },
+    uploadQuota: {
+      perUid: bytes('TANDREL_UPLOAD_QUOTA_BYTES', DEFAULT_UPLOAD_QUOTA_BYTES),
+      images: bytes('TANDREL_IMAGE_UPLOAD_QUOTA_BYTES', DEFAULT_IMAGE_UPLOAD_QUOTA_BYTES),
+    },
   };
 }
 
