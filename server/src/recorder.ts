@@ -51,7 +51,7 @@ export class RequestRecorder {
     return this.records.map((r) => r.record);
   }
 
-  /** The JSON text of what `list()` holds, at most about `maxBytes` long. */
+  /** Bytes of the JSON text of what `list()` holds: never more than `maxBytes`. */
   get size(): number {
     return this.bytes;
   }
