@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { GlobalHelper } from './base/global/global_helper';
+import { failedRouteFrame, TLErrorBoundary } from './base/navigation/error_boundary';
 import { tlNavigator } from './base/navigation/navigator';
 import { TLNavigatorView } from './base/navigation/navigator_view';
 import { afterFirstScreen } from './base/navigation/first_screen';
 import { lazyPage } from './base/navigation/lazy_page';
 import { preloadModalLayer } from './base/navigation/navigator_view';
 import { tlToastCenter } from './base/toast/tl_toast';
-import { Log } from './log/log';
 import { loginManager } from './pages/login/login_manager';
 import { initialRoute } from './tl_initial_route';
 import { Routes } from './tl_routes';
@@ -33,9 +33,7 @@ function blurOnTapOutside(event: PointerEvent<HTMLElement>) {
 
 function startNavigator(): void {
   if (tlNavigator.routes.length > 0) return;
-  const routes = Routes.setUpRouteList;
-  tlNavigator.setKnownPaths(routes.map((r) => r.path));
-  tlNavigator.onUnknownPath = (path) => Log.i('route', 'unknown route: ' + path);
+  Routes.install(tlNavigator);
   void tlNavigator.push(
     initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate),
   );
@@ -48,7 +46,10 @@ export interface TLAppProps {
   initialWidth?: number;
 }
 
-/** The root: design-size scaling, the navigator, and the toast and busy-indicator hosts. */
+/**
+ * The root: design-size scaling, the navigator, and the toast and busy-indicator hosts, each behind
+ * a guard that keeps a failure while drawing from blanking the app.
+ */
 export const TLApp = observer(function TLApp({ initialWidth }: TLAppProps) {
   const root = useRef<HTMLDivElement>(null);
   // Known before the first render: measuring the rendered page here would force a layout of it.
@@ -81,6 +82,7 @@ export const TLApp = observer(function TLApp({ initialWidth }: TLAppProps) {
     return () => observer.disconnect();
   }, []);
 
+  const stackKey = tlNavigator.routes.map((r) => r.key).join(' ');
   return (
     <div
       ref={root}
@@ -90,8 +92,16 @@ export const TLApp = observer(function TLApp({ initialWidth }: TLAppProps) {
       style={{ ['--tl-scale' as string]: String(scale) }}
       onPointerDown={blurOnTapOutside}
     >
-      <TLNavigatorView routes={routes} />
-      {overlays ? <TLToastHosts /> : null}
+      {/* Past the routes' own guards: any change of the stack (a back, a page the host opens) draws
+          the app again. */}
+      <TLErrorBoundary where="root" fallback={failedRouteFrame} resetKey={stackKey}>
+        <TLNavigatorView routes={routes} />
+      </TLErrorBoundary>
+      {overlays ? (
+        <TLErrorBoundary where="toasts" fallback={null}>
+          <TLToastHosts />
+        </TLErrorBoundary>
+      ) : null}
     </div>
   );
 });

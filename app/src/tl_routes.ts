@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import { lazyPage, type LazyPage } from './base/navigation/lazy_page';
+import type { TLNavigator } from './base/navigation/navigator';
+import { Log } from './log/log';
 import { preloadStoredHome } from './pages/home/stored_home';
 
 export interface TLRouteDef {
@@ -57,6 +59,9 @@ export class Routes {
         path: '/delete_account',
         page: page(() => import('./pages/login/delete_accouont/delete_account_page')),
       },
+      // Opened by name (the host's "sms"): the phone sign-in. The sign-in and the binding push their
+      // own SMS page with their own values.
+      { path: '/sms', page: page(() => import('./pages/sms/sms_sign_in_page')) },
     ];
     return Routes._list;
   }
@@ -68,5 +73,11 @@ export class Routes {
 
   static get map(): ReadonlyMap<string, ComponentType> {
     return new Map(Routes.setUpRouteList.map((r) => [r.path, r.page]));
+  }
+
+  /** Gives the navigator the table's paths: any other path pushes nothing and is logged under "route". */
+  static install(navigator: TLNavigator): void {
+    navigator.setKnownPaths(Routes.setUpRouteList.map((r) => r.path));
+    navigator.onUnknownPath = (path) => Log.i('route', 'unknown route: ' + path);
   }
 }

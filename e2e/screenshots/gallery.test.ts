@@ -10,8 +10,10 @@ import {
   smsPage,
   visitorOnMe,
 } from '../tests/accounts_support';
+import { answerWith, HOSTILE_TEXTS } from '../tests/hostile_texts_support';
 import {
   devFault,
+  devVisitor,
   expectTopRoute,
   host,
   liveVisitorOnMain,
@@ -373,4 +375,93 @@ test('about and the pages the host opens by name', async ({ page }) => {
   const me = await openByHost(page, 'me', '/me');
   await expect(me.getByRole('button', { name: '点击登录' })).toBeVisible();
   await shoot(page, '38_me', 'Me page opened alone by the host');
+});
+
+// ---- Texts of the service a layout meets rarely: a long word, right-to-left script, combining marks.
+
+const hostile = Object.values(HOSTILE_TEXTS);
+
+test('hostile texts from the service in every place they show', async ({ page, request }) => {
+  await answerWith(page, '/app/api/tandrels/reply/style/get', (json) => {
+    const data = json.data as { enable_styles: { name: string }[]; disable_styles: { name: string }[] };
+    hostile.forEach((text, i) => {
+      if (data.enable_styles[i]) data.enable_styles[i].name = text;
+      if (data.disable_styles[i]) data.disable_styles[i].name = text;
+    });
+  });
+  await answerWith(page, '/app/api/tandrels/intimacy/get', (json) => {
+    const data = json.data as { options: { desc: string }[] };
+    for (const option of data.options) option.desc = HOSTILE_TEXTS['a long unbroken text'];
+    json.data!.self = { score: 60, desc: HOSTILE_TEXTS['a long unbroken text'] };
+  });
+  await answerWith(page, '/app/api/tandrels/feedback/options/get', (json) => {
+    const data = json.data as { options: { title: string }[] };
+    hostile.forEach((text, i) => (data.options[i].title = text));
+  });
+  await answerWith(page, '/app/api/tandrels/chat/send', (json) => {
+    (json.data as { content: string }).content = hostile.join('\n');
+  });
+  await liveVisitorOnMain(page, request);
+  const home = page.locator('[data-tab="0"]');
+  await expect(home.getByText(hostile[2], { exact: true })).toBeVisible();
+  await shoot(
+    page,
+    '39_hostile_home',
+    'Hostile texts: reply style names (a long word, RTL, combining marks)',
+  );
+
+  const editor = await openByHost(page, 'reply_edit', '/reply_edit');
+  await expect(editor.getByText(hostile[0], { exact: true }).first()).toBeVisible();
+  await shoot(page, '40_hostile_reply_edit', 'Hostile texts: the reply style editor, grid and pool');
+  await page.goBack();
+  await expectTopRoute(page, '/main');
+
+  const intimacy = await openByHost(page, 'intimacy', '/intimacy');
+  await expect(intimacy.getByText(hostile[0], { exact: true })).toBeVisible();
+  await shoot(page, '41_hostile_intimacy', 'Hostile texts: a long word as the intimacy level text wraps');
+  await page.goBack();
+  await expectTopRoute(page, '/main');
+
+  const feedback = await openByHost(page, 'feedback', '/feedback');
+  await expect(feedback.getByText(hostile[1], { exact: true })).toBeVisible();
+  await shoot(page, '42_hostile_feedback', 'Hostile texts: feedback types, each cut off at the row’s width');
+  await page.goBack();
+  await expectTopRoute(page, '/main');
+
+  const coach = await openByHost(page, 'love_teacher', '/love_teacher');
+  const input = coach.getByRole('textbox', { name: '问题' });
+  await input.fill('你好');
+  await input.press('Enter');
+  await expect(coach.locator('[data-role]')).toHaveCount(3);
+  await expect(coach.locator('.tl-love-teacher-bubble').last()).toContainText(hostile[1]);
+  await input.blur();
+  await shoot(page, '43_hostile_love_teacher', 'Hostile texts: all three in one love coach reply');
+});
+
+test('hostile texts as the nickname and in a toast', async ({ page }) => {
+  await answerWith(page, '/account/api/v1/users/profile/get', (json) => {
+    (json.data as { profile: { nick: string } }).profile.nick = HOSTILE_TEXTS['a long unbroken text'];
+  });
+  await page.route(
+    (url) => url.pathname === '/app/api/tandrels/remote_conf/get',
+    (r) => r.fulfill({ json: { dm_error: 500, error_msg: HOSTILE_TEXTS['an RTL text'], data: null } }),
+  );
+  const session = await devVisitor(page.request);
+  await seed(page, {
+    ...returningVisitor,
+    preferences: { ...returningVisitor.preferences, loginStatus: 2 },
+    uidSid: session,
+  });
+  await page.goto('/');
+  await mainPageReady(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  const me = page.locator('[data-tab="2"]');
+  await expect(me.getByText(HOSTILE_TEXTS['a long unbroken text'], { exact: true })).toBeVisible();
+  await me.getByRole('button', { name: /^联系我们/ }).click();
+  await expect(page.getByRole('status').getByText(HOSTILE_TEXTS['an RTL text'])).toBeVisible();
+  await shoot(
+    page,
+    '44_hostile_me_toast',
+    'Hostile texts: a long nickname cut off, an RTL message in a toast',
+  );
 });

@@ -1,4 +1,4 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
@@ -95,6 +95,17 @@ function devSettings(): Record<string, string> {
   return settings;
 }
 
+// The dev backend refuses a signed call it has seen. Every call here is signed anew: a time stamp no
+// earlier call of this worker had, and a device id of this worker's own (the workers share a backend,
+// and two of them can sign the same call in one millisecond).
+const helperDevice = 'Tae2e' + randomBytes(8).toString('hex');
+let lastStamp = 0;
+function freshTimestamp(): string {
+  const now = Date.now();
+  lastStamp = now > lastStamp ? now : lastStamp + 1;
+  return String(lastStamp);
+}
+
 /** One signed call of the service, as the app would make it; answers the envelope. */
 export async function devSignedCall(
   request: APIRequestContext,
@@ -103,13 +114,13 @@ export async function devSignedCall(
   { sid, body }: { sid?: string; body?: Record<string, unknown> } = {},
 ): Promise<{ dm_error: number; data?: Record<string, unknown> }> {
   const s = devSettings();
-  const query = sid ? `sid=${encodeURIComponent(sid)}` : '';
+  const query = `smid=${helperDevice}` + (sid ? `&sid=${encodeURIComponent(sid)}` : '');
   const bytes = body === undefined ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body), 'utf8');
-  const timestamp = String(Date.now());
+  const timestamp = freshTimestamp();
   const digest = bytes.length === 0 ? '' : createHash('md5').update(bytes).digest('base64');
   const text = [s.TANDREL_BUNDLE_ID, digest, method, timestamp, query].join('\n');
   const signature = createHmac('sha1', s.TANDREL_SIGN_KEY).update(text, 'utf8').digest('base64');
-  const response = await request.fetch(query ? `${path}?${query}` : path, {
+  const response = await request.fetch(`${path}?${query}`, {
     method,
     headers: {
       'Client-TimeStamp': timestamp,

@@ -3,10 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { ApiError, Code, envelope, messageFor, type Envelope } from './envelope';
 import { parseRawQuery, queryValue, type QueryParam } from './query';
 import type { Session, SessionStore } from './sessions';
-import { verifySignature, type SigningSettings } from './signature';
-import { isObject, type JsonObject } from './validate';
+import { verifySignature, type ReplayGuard, type SigningSettings } from './signature';
+import { isObject, wellFormedJson, type JsonObject } from './validate';
 import type { AppEnv } from './http';
-import { rawTarget, requestOrigin } from './http';
+import { bodyTypeAccepted, declaredType, rawTarget, requestOrigin } from './http';
 
 /**
  * - required: a live "sid" or 604;
@@ -48,6 +48,20 @@ export interface ApiDeps {
   signing: SigningSettings & { signFrom: string };
   sessions: SessionStore;
   clock: () => number;
+  /** Refuses a signed request seen before; shared by every service. */
+  replays: ReplayGuard;
+}
+
+const BODY_TYPES = { json: 'application/json', raw: 'application/octet-stream' } as const;
+
+/**
+ * Calls that act: a replay of one would act twice. Reads are left out: the app makes the same read
+ * twice in one millisecond (the me page and the settings transfer both read the profile the moment
+ * a sign-in succeeds), and nothing tells those apart from a replay, while repeating a read changes
+ * nothing. The session check is a read that renews the session, so it counts.
+ */
+function changesState(endpoint: Endpoint): boolean {
+  return endpoint.method === 'POST' || endpoint.session === 'renewal';
 }
 
 /** The session a "required" endpoint runs under; the pipeline has already answered 604 without one. */
@@ -79,6 +93,16 @@ export function apiHandler(base: string, endpoints: readonly Endpoint[], deps: A
 
     const read = c.get('body');
     if (read.tooLarge) return answer(c, envelope(Code.tooLarge));
+    if (read.unexpected)
+      return answer(
+        c,
+        envelope(Code.badRequest, null, `${messageFor(Code.badRequest)}：GET 请求不能带请求体`),
+      );
+    if (
+      endpoint.method === 'POST' &&
+      !bodyTypeAccepted(BODY_TYPES[endpoint.body], declaredType(c), read.size)
+    )
+      return answer(c, envelope(Code.unsupportedType));
     const rawBody = endpoint.method === 'GET' ? new Uint8Array(0) : read.bytes;
 
     try {
@@ -97,6 +121,12 @@ export function apiHandler(base: string, endpoints: readonly Endpoint[], deps: A
         if (!check.ok) {
           c.header('x-signature-problem', check.reason);
           return answer(c, envelope(Code.badSignature));
+        }
+        if (changesState(endpoint)) {
+          const timestamp = Number(c.req.header('client-timestamp'));
+          const authorization = c.req.header('authorization') ?? '';
+          if (!deps.replays.admit(c.req.method, path, authorization, timestamp, deps.clock()))
+            return answer(c, envelope(Code.replayed));
         }
       }
 
@@ -128,6 +158,8 @@ export function apiHandler(base: string, endpoints: readonly Endpoint[], deps: A
         }
         if (!isObject(parsed))
           throw new ApiError(Code.badRequest, `${messageFor(Code.badRequest)}：请求体应为 JSON 对象`);
+        if (!wellFormedJson(parsed))
+          throw new ApiError(Code.badRequest, `${messageFor(Code.badRequest)}：文本含有不成对的代理字符`);
         body = parsed;
       }
 

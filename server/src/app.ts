@@ -14,6 +14,7 @@ import { bodyReader, JSON_BODY_LIMIT, rawTarget, UPLOAD_BODY_LIMIT, type AppEnv 
 import { PhoneDecryptor } from './phone_crypto';
 import { RequestRecorder } from './recorder';
 import { SessionStore } from './sessions';
+import { ReplayGuard } from './signature';
 import { phoneEndpoints, SmsCodes, SmsInbox } from './sms';
 import { serveLegal, staticFiles } from './static_files';
 import {
@@ -21,6 +22,7 @@ import {
   MemoryUploadStore,
   serveUpload,
   uploadEndpoints,
+  UploadUsage,
   type UploadStore,
 } from './uploads';
 import { wechatEndpoints } from './wechat';
@@ -56,6 +58,8 @@ export function createBackend(options: BackendOptions): Backend {
   const inbox = new SmsInbox();
   const sms = new SmsCodes(db, inbox, clock);
   const recorder = new RequestRecorder();
+  const replays = new ReplayGuard();
+  const uploadUsage = new UploadUsage();
   const faults = new FaultStore();
   const sleeper = new Sleeper();
 
@@ -85,7 +89,10 @@ export function createBackend(options: BackendOptions): Backend {
         clock,
       }),
     },
-    { base: settings.uploadBase, endpoints: uploadEndpoints(uploads, settings.uploadBase) },
+    {
+      base: settings.uploadBase,
+      endpoints: uploadEndpoints(uploads, settings.uploadBase, settings.uploadQuota, uploadUsage),
+    },
   ];
   const apiDeps = {
     signing: {
@@ -96,6 +103,7 @@ export function createBackend(options: BackendOptions): Backend {
     },
     sessions,
     clock,
+    replays,
   };
 
   const app = new Hono<AppEnv>();
@@ -116,6 +124,8 @@ export function createBackend(options: BackendOptions): Backend {
         recorder.clear();
         inbox.clear();
         uploads.clear();
+        uploadUsage.clear();
+        replays.clear();
         faults.clear();
       },
     }),

@@ -30,6 +30,8 @@ export interface Settings {
   sessionRenewal: RenewalPolicy;
   /** How long an unused session lives (TANDREL_SESSION_IDLE_TIMEOUT, default 30 days). */
   sessionIdleTimeoutMs: number;
+  /** Bytes one account may upload (log archives), and all image uploads together. */
+  uploadQuota: { perUid: number; images: number };
 }
 
 const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -51,6 +53,9 @@ export function parseRenewal(text: string, name: string): RenewalPolicy {
   }
   return value as RenewalPolicy;
 }
+
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_IMAGE_UPLOAD_QUOTA_BYTES = 256 * 1024 * 1024;
 
 /** Parses the KEY=value lines of a dotenv file (double-quoted values may hold \n escapes). */
 export function parseEnvFile(text: string): Record<string, string> {
@@ -113,6 +118,13 @@ export function loadSettings(overrides: Record<string, string> = {}): Settings {
   );
   if (!existsSync(keyFile)) throw new Error(`RSA private key file not found: ${keyFile}`);
 
+  const bytes = (key: string, fallback: number): number => {
+    const text = get(key);
+    if (text === '') return fallback;
+    if (!/^\d{1,15}$/.test(text)) throw new Error(`${key} must be a whole number of bytes (got "${text}")`);
+    return Number(text);
+  };
+
   const llmUrl = get('TANDREL_COACH_LLM_URL');
   return {
     accountBase: basePath(get('TANDREL_ACCOUNT_BASE_URL', '/account'), 'TANDREL_ACCOUNT_BASE_URL'),
@@ -142,6 +154,10 @@ export function loadSettings(overrides: Record<string, string> = {}): Settings {
       get('TANDREL_SESSION_IDLE_TIMEOUT') === ''
         ? DEFAULT_SESSION_POLICY.idleTimeoutMs
         : parseDuration(get('TANDREL_SESSION_IDLE_TIMEOUT'), 'TANDREL_SESSION_IDLE_TIMEOUT'),
+    uploadQuota: {
+      perUid: bytes('TANDREL_UPLOAD_QUOTA_BYTES', DEFAULT_UPLOAD_QUOTA_BYTES),
+      images: bytes('TANDREL_IMAGE_UPLOAD_QUOTA_BYTES', DEFAULT_IMAGE_UPLOAD_QUOTA_BYTES),
+    },
   };
 }
 

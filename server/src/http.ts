@@ -1,5 +1,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
+import type { Duplex } from 'node:stream';
+import { Code, envelope } from './envelope';
 import { splitTarget } from './query';
 
 export interface BodyRead {
@@ -7,6 +9,8 @@ export interface BodyRead {
   /** Bytes received, also past the limit. */
   size: number;
   tooLarge: boolean;
+  /** A GET or HEAD that came with a body anyway (its bytes are not read). */
+  unexpected?: boolean;
 }
 
 export type AppEnv = {
@@ -67,7 +71,10 @@ async function readLimited(request: Request, limit: number): Promise<BodyRead> {
 export function bodyReader(limitFor: (path: string) => number): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.method === 'GET' || c.req.method === 'HEAD') {
-      c.set('body', { bytes: new Uint8Array(0), size: 0, tooLarge: false });
+      const length = c.req.header('content-length');
+      const unexpected =
+        c.req.header('transfer-encoding') !== undefined || (length !== undefined && length.trim() !== '0');
+      c.set('body', { bytes: new Uint8Array(0), size: 0, tooLarge: false, unexpected });
     } else {
       try {
         c.set('body', await readLimited(c.req.raw, limitFor(rawTarget(c).path)));
@@ -78,4 +85,40 @@ export function bodyReader(limitFor: (path: string) => number): MiddlewareHandle
     }
     await next();
   };
+}
+
+/** The media type a request declares, lower-case and without parameters ("" when it declares none). */
+export function declaredType(c: Context<AppEnv>): string {
+  return (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/**
+ * Whether a body (or its declared type) is the kind the endpoint takes. A body of another type is
+ * refused, so a cross-site form or a `text/plain` post, which a browser sends without asking the
+ * server first, never reaches a handler.
+ */
+export function bodyTypeAccepted(expected: string, declared: string, bodySize: number): boolean {
+  if (declared === '') return bodySize === 0;
+  return declared === expected;
+}
+
+/**
+ * Node's own answer to a request it cannot parse (conflicting lengths, a bad header) is a bare 400;
+ * this one carries the envelope like every other error.
+ */
+export function answerUnparsable(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const reason = status === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
+  const body = JSON.stringify(envelope(Code.badRequest, null, '参数错误：请求格式有误'));
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }

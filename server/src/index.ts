@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { createBackend } from './app';
 import { keysPair, loadSettings, SERVER_ROOT } from './config';
 import type { RenewalPolicy } from './sessions';
+import { answerUnparsable } from './http';
 
 export interface DevServerOptions {
   /** 0 picks any free port. Default 8787. */
@@ -56,6 +57,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   });
   const host = opts.host ?? DEFAULT_HOST;
   const server = createAdaptorServer({ fetch: backend.app.fetch, hostname: host }) as Server;
+  server.on('clientError', answerUnparsable);
 
   try {
     await new Promise<void>((resolveListen, reject) => {

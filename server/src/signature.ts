@@ -55,3 +55,41 @@ export function verifySignature(req: SignedRequest, settings: SigningSettings, n
     .digest('base64');
   return sameText(signature, expected) ? { ok: true } : { ok: false, reason: 'signature mismatch' };
 }
+
+/**
+ * Remembers every signed request that passed, so the same one sent again is refused: a request
+ * captured on the way, or one a browser re-sent after a dropped connection, would otherwise act
+ * twice within its time window. A real retry is signed anew, with its own time stamp.
+ *
+ * The path is part of what is remembered: it is not signed, so two calls of different endpoints
+ * made in the same millisecond can carry the same signature.
+ */
+export class ReplayGuard {
+  /** Key → the time after which its time stamp is out of range anyway and it can be forgotten. */
+  private readonly seen = new Map<string, number>();
+  private nextSweep = 0;
+
+  /** True the first time; false for a request already seen while its time stamp is in range. */
+  admit(method: string, path: string, authorization: string, timestamp: number, now: number): boolean {
+    this.sweep(now);
+    const key = `${method.toUpperCase()} ${path} ${authorization}`;
+    const until = this.seen.get(key);
+    if (until !== undefined && until >= now) return false;
+    this.seen.set(key, timestamp + MAX_CLOCK_SKEW_MS);
+    return true;
+  }
+
+  get size(): number {
+    return this.seen.size;
+  }
+
+  clear(): void {
+    this.seen.clear();
+  }
+
+  private sweep(now: number): void {
+    if (now < this.nextSweep) return;
+    this.nextSweep = now + 10_000;
+    for (const [key, until] of this.seen) if (until < now) this.seen.delete(key);
+  }
+}

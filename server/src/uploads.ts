@@ -2,7 +2,8 @@ import type { Context } from 'hono';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Endpoint } from './api';
+import { sessionOf, type Endpoint } from './api';
+import { ApiError, Code, envelope } from './envelope';
 import { queryValue } from './query';
 import type { AppEnv } from './http';
 
@@ -73,9 +74,43 @@ export function fileUrlPath(uploadBase: string, name: string): string {
   return `${uploadBase}/files/${name}`;
 }
 
-/** The two raw-byte uploads (upload service): unsigned, no session, the address in "url". */
-export function uploadEndpoints(store: UploadStore, uploadBase: string): Endpoint[] {
-  const save = (rawBody: Uint8Array, origin: string, forceZip: boolean) => {
+export interface UploadQuotas {
+  /** Bytes one account may store through the log upload. */
+  perUid: number;
+  /** Bytes all image uploads together may store: they carry no session to count them by. */
+  images: number;
+}
+
+/** Bytes stored so far per owner (a uid, or the image uploads), since the start or the last reset. */
+export class UploadUsage {
+  private readonly used = new Map<string, number>();
+
+  /** Counts `bytes` for `owner` when that stays within `limit`; false (and nothing counted) otherwise. */
+  take(owner: string, bytes: number, limit: number): boolean {
+    const now = this.used.get(owner) ?? 0;
+    if (now + bytes > limit) return false;
+    this.used.set(owner, now + bytes);
+    return true;
+  }
+
+  clear(): void {
+    this.used.clear();
+  }
+}
+
+/**
+ * The two raw-byte uploads (upload service), unsigned, the address in "url". The log upload carries
+ * the common parameters, so it needs a live session and counts against that account's quota; the
+ * image upload carries none (the app sends no query with it) and shares one pool.
+ */
+export function uploadEndpoints(
+  store: UploadStore,
+  uploadBase: string,
+  quotas: UploadQuotas,
+  usage: UploadUsage,
+): Endpoint[] {
+  const save = (rawBody: Uint8Array, origin: string, forceZip: boolean, owner: string, limit: number) => {
+    if (!usage.take(owner, rawBody.length, limit)) throw new ApiError(Code.quotaExceeded);
     let { ext } = sniff(rawBody);
     // "sufix" 1 marks the log archive; an archive that could not be built may arrive empty.
     if (forceZip && ext === 'bin') ext = 'zip';
@@ -84,14 +119,27 @@ export function uploadEndpoints(store: UploadStore, uploadBase: string): Endpoin
     const url = origin + fileUrlPath(uploadBase, name);
     return { data: { url, size: rawBody.length }, url };
   };
-  const raw = { method: 'POST', session: 'none', signed: false, body: 'raw' } as const;
+  const raw = { method: 'POST', signed: false, body: 'raw' } as const;
   return [
     {
       ...raw,
       path: '/upload/media',
-      handle: ({ rawBody, origin, query }) => save(rawBody, origin, queryValue(query, 'sufix') === '1'),
+      session: 'required',
+      handle: (req) =>
+        save(
+          req.rawBody,
+          req.origin,
+          queryValue(req.query, 'sufix') === '1',
+          `uid:${sessionOf(req).uid}`,
+          quotas.perUid,
+        ),
     },
-    { ...raw, path: '/upload/image', handle: ({ rawBody, origin }) => save(rawBody, origin, false) },
+    {
+      ...raw,
+      path: '/upload/image',
+      session: 'none',
+      handle: ({ rawBody, origin }) => save(rawBody, origin, false, 'images', quotas.images),
+    },
   ];
 }
 
@@ -100,7 +148,7 @@ export function serveUpload(store: UploadStore) {
   return (c: Context<AppEnv>): Response => {
     const name = c.req.param('name') ?? '';
     const bytes = STORED_NAME.test(name) ? store.get(name) : null;
-    if (bytes === null) return c.text('Not found', 404);
+    if (bytes === null) return c.json(envelope(Code.notFound), 404);
     const type = typeOf(name);
     const headers: Record<string, string> = {
       'content-type': type,

@@ -6,6 +6,21 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether every text in a parsed JSON value, keys included, is well-formed UTF-16. JSON's \uD800
+ * escape gets a lone surrogate past a strict UTF-8 decoder; stored, it comes back as U+FFFD or
+ * breaks the next encoder that meets it.
+ */
+export function wellFormedJson(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.every(wellFormedJson);
+  if (isObject(value))
+    return Object.entries(value).every(([key, v]) => !LONE_SURROGATE.test(key) && wellFormedJson(v));
+  return true;
+}
+
 /** Reads typed fields of a request body; every mismatch becomes a 400 naming the field. */
 export class Fields {
   constructor(private readonly body: JsonObject) {}

@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopbackAddress, loopbackOnly } from '../src/dev_area';
+import { MAX_RECORDED_BYTES, RequestRecorder } from '../src/recorder';
 import type { AppEnv } from '../src/http';
 import type { DevServer } from '../src/index';
 import { devGet, devPost, encryptPhone, startTestServer, TestClient } from './helpers';
@@ -118,10 +119,63 @@ describe('dev area', () => {
     expect((await devGet(server.url, '/requests')).requests).toHaveLength(1);
   });
 
+  it('keeps the recorded requests within their bytes, binary bodies counted as they are written', async () => {
+    await devPost(server.url, '/requests/clear');
+    // Zero bytes are written \u0000 in the answer: six characters each. Before the bound, 1,700 of
+    // these made the list longer than a JavaScript string can be, and the answer a 500.
+    const body = new Uint8Array(64 * 1024);
+    const count = Math.ceil((MAX_RECORDED_BYTES / (6 * body.length)) * 1.5);
+    for (let i = 0; i < count; i += 16) {
+      await Promise.all(
+        Array.from({ length: 16 }, () =>
+          fetch(`${server.url}/app/api/tandrels/nothing`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/octet-stream' },
+            body,
+          }).then((r) => r.arrayBuffer()),
+        ),
+      );
+    }
+    const response = await fetch(`${server.url}/__dev/requests`);
+    expect(response.status).toBe(200);
+    const text = await response.text();
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(MAX_RECORDED_BYTES + 100);
+    const { requests } = JSON.parse(text) as { requests: { bodySize: number }[] };
+    expect(requests.length).toBeGreaterThan(10);
+    expect(requests.length).toBeLessThan(count);
+    expect(requests.every((r) => r.bodySize === body.length)).toBe(true);
+  }, 60_000);
+
   it('answers malformed dev calls with an envelope', async () => {
     const response = await fetch(`${server.url}/__dev/sessions/expire`, { method: 'POST', body: '{' });
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ dm_error: 400 });
     expect((await fetch(`${server.url}/__dev/nothing`)).status).toBe(404);
+  });
+});
+
+describe('request recorder', () => {
+  const entry = (n: number) => ({ method: 'POST', path: `/p/${n}`, query: '', headers: {}, time: n });
+
+  it('drops the oldest records past its count or its bytes, keeping the newest', () => {
+    const byCount = new RequestRecorder(3, 1_000_000);
+    for (let n = 0; n < 5; n++) byCount.add(entry(n), new Uint8Array(0), 0);
+    expect(byCount.list().map((r) => r.time)).toEqual([2, 3, 4]);
+
+    const byBytes = new RequestRecorder(1000, 2000);
+    const text = new TextEncoder().encode('x'.repeat(500));
+    for (let n = 0; n < 10; n++) byBytes.add(entry(n), text, text.length);
+    expect(byBytes.size).toBeLessThanOrEqual(2000);
+    expect(Buffer.byteLength(JSON.stringify(byBytes.list()))).toBeLessThanOrEqual(2000);
+    expect(byBytes.list().at(-1)?.time).toBe(9);
+    expect(byBytes.list().length).toBe(3);
+  });
+
+  it('counts a body by its written form, escapes and all', () => {
+    const recorder = new RequestRecorder(1000, 10_000);
+    recorder.add(entry(0), new Uint8Array(1000), 1000);
+    expect(recorder.size).toBeGreaterThan(6000);
+    recorder.add(entry(1), new Uint8Array(1000), 1000);
+    expect(recorder.list().map((r) => r.time)).toEqual([1]);
   });
 });

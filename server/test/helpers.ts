@@ -66,6 +66,19 @@ export function sign(inputs: SignInputs) {
 
 // --- A small client that talks to a started server the way the app does ---
 
+let lastStamp = 0;
+
+/**
+ * A time stamp no earlier call of this process had: the server refuses a signed request it has
+ * seen, and two identical calls made in one millisecond would otherwise be signed alike.
+ */
+export function freshTimestamp(): string {
+  const now = Date.now();
+  // A test that moved the clock back (fake timers) starts the count again from the clock.
+  lastStamp = now > lastStamp || lastStamp - now > 1000 ? now : lastStamp + 1;
+  return String(lastStamp);
+}
+
 // Answers are whatever the server sent; the assertions check their shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;
@@ -134,7 +147,7 @@ export class TestClient {
         : typeof opts.body === 'string' || opts.body instanceof Uint8Array
           ? opts.body
           : JSON.stringify(opts.body);
-    const timestamp = String(Date.now());
+    const timestamp = freshTimestamp();
     const signed = sign({
       bundleId: TEST_SETTINGS.TANDREL_BUNDLE_ID,
       signKey: TEST_SETTINGS.TANDREL_SIGN_KEY,

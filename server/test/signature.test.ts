@@ -2,8 +2,16 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../src/index';
-import { verifySignature } from '../src/signature';
-import { encodeQuery, sign, startTestServer, TestClient, TEST_SETTINGS } from './helpers';
+import { MAX_CLOCK_SKEW_MS, ReplayGuard, verifySignature } from '../src/signature';
+import {
+  encodeQuery,
+  sign,
+  startTestServer,
+  TestClient,
+  TEST_SETTINGS,
+  type Answer,
+  type CallOptions,
+} from './helpers';
 
 interface Vector {
   inputs: {
@@ -159,5 +167,101 @@ describe('signature check over HTTP', () => {
       });
       expect(answer.json?.dm_error).toBe(621);
     }
+  });
+});
+
+describe('replay guard', () => {
+  const t = 1_700_000_000_000;
+  const auth = 'MoroV1 c:c2lnbmF0dXJl';
+
+  it('refuses a request it has seen while its time stamp is in range, per method and path', () => {
+    const guard = new ReplayGuard();
+    expect(guard.admit('POST', '/a', auth, t, t)).toBe(true);
+    expect(guard.admit('POST', '/a', auth, t, t + 1)).toBe(false);
+    expect(guard.admit('post', '/a', auth, t, t + MAX_CLOCK_SKEW_MS)).toBe(false);
+    // The path is not signed: two endpoints called in one millisecond may share a signature.
+    expect(guard.admit('POST', '/b', auth, t, t)).toBe(true);
+    expect(guard.admit('GET', '/a', auth, t, t)).toBe(true);
+  });
+
+  it('remembers a time stamp from a clock ahead for as long as the verifier accepts it', () => {
+    const guard = new ReplayGuard();
+    const ahead = t + 4 * 60_000;
+    expect(guard.admit('POST', '/a', auth, ahead, t)).toBe(true);
+    expect(guard.admit('POST', '/a', auth, ahead, ahead + MAX_CLOCK_SKEW_MS)).toBe(false);
+  });
+
+  it('forgets what the verifier would refuse anyway, so it does not grow without end', () => {
+    const guard = new ReplayGuard();
+    for (let i = 0; i < 100; i++) guard.admit('POST', '/a', `${auth}${i}`, t, t);
+    expect(guard.size).toBe(100);
+    guard.admit('POST', '/a', 'MoroV1 c:later', t + MAX_CLOCK_SKEW_MS + 1, t + MAX_CLOCK_SKEW_MS + 1);
+    expect(guard.size).toBe(1);
+  });
+});
+
+describe('replays over HTTP', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  /** Makes one call and answers it with a function that sends the very same bytes again. */
+  async function callAndKeep(
+    client: TestClient,
+    method: 'GET' | 'POST',
+    path: string,
+    opts: CallOptions = {},
+  ): Promise<{ first: Answer; again: () => Promise<Answer> }> {
+    let kept: { query: string; body: string | Uint8Array | null; headers: Record<string, string> } | null =
+      null;
+    const first = await client.call(method, path, {
+      ...opts,
+      tamper: (r) => void (kept = { ...r, headers: { ...r.headers } }),
+    });
+    const again = async () => {
+      const { query, body, headers } = kept!;
+      const response = await fetch(`${server.url}${path}${query === '' ? '' : `?${query}`}`, {
+        method,
+        headers,
+        body: body ?? undefined,
+      });
+      const text = await response.text();
+      return { status: response.status, headers: response.headers, text, json: JSON.parse(text) };
+    };
+    return { first, again };
+  }
+
+  it('refuses a sign-in sent again byte for byte, which made a second account before', async () => {
+    const client = new TestClient(server.url);
+    const body = { visitor: 2, plat: 'visitor', app_type: 'android' };
+    const { first, again } = await callAndKeep(client, 'POST', '/account/api/v2/user/account/visitor/login', {
+      body,
+    });
+    expect(first.json?.dm_error).toBe(0);
+    const replayed = await again();
+    expect(replayed.status).toBe(200);
+    expect(replayed.json).toEqual({ dm_error: 425, error_msg: '重复的请求', data: null });
+    // The same sign-in signed anew is a new request.
+    const fresh = await client.post('/account/api/v2/user/account/visitor/login', body);
+    expect(fresh.json?.dm_error).toBe(0);
+    expect(fresh.json?.data.uid).toBe(first.json?.data.uid + 1);
+  });
+
+  it('refuses a replayed session check, which would renew the session again', async () => {
+    const client = new TestClient(server.url);
+    await client.visitorLogin();
+    const { first, again } = await callAndKeep(client, 'GET', '/account/api/v1/user/session/renewal');
+    expect(first.json?.data.valid).toBe(true);
+    expect((await again()).json?.dm_error).toBe(425);
+  });
+
+  it('answers a read sent twice both times: two callers may make it in one millisecond', async () => {
+    const client = new TestClient(server.url);
+    await client.visitorLogin();
+    const { first, again } = await callAndKeep(client, 'GET', '/app/api/tandrels/reply/style/get');
+    expect(first.json?.dm_error).toBe(0);
+    expect((await again()).json).toEqual(first.json);
   });
 });

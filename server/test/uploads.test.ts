@@ -37,6 +37,7 @@ describe('uploads (memory)', () => {
   });
 
   it('stores the log archive (sufix=1) with the common query and serves it as a download', async () => {
+    await client.visitorLogin();
     const answer = await client.upload('/upload/upload/media', ZIP, [['sufix', '1']]);
     expect(answer.json?.url).toMatch(/\.zip$/);
     const response = await fetch(answer.json!.url!);
@@ -47,7 +48,9 @@ describe('uploads (memory)', () => {
   it('refuses more than 10 MB with an envelope, and answers 404 for unknown files', async () => {
     const answer = await client.upload('/upload/upload/image', new Uint8Array(10 * 1024 * 1024 + 1), null);
     expect(answer.json).toMatchObject({ dm_error: 413, error_msg: '请求内容过大' });
-    expect((await fetch(`${server.url}/upload/files/${'0'.repeat(32)}.png`)).status).toBe(404);
+    const missing = await fetch(`${server.url}/upload/files/${'0'.repeat(32)}.png`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toMatchObject({ dm_error: 404 });
     expect((await fetch(`${server.url}/upload/files/..%2F..%2Fpackage.json`)).status).toBe(404);
   });
 
@@ -55,6 +58,88 @@ describe('uploads (memory)', () => {
     const { url } = (await client.upload('/upload/upload/image', PNG, null)).json!;
     await devPost(server.url, '/reset');
     expect((await fetch(url!)).status).toBe(404);
+  });
+});
+
+describe('upload refusals', () => {
+  let server: DevServer;
+  const QUOTA = 1000;
+  beforeAll(async () => {
+    server = await startTestServer({
+      TANDREL_UPLOAD_QUOTA_BYTES: String(QUOTA),
+      TANDREL_IMAGE_UPLOAD_QUOTA_BYTES: String(2 * QUOTA),
+    });
+  });
+  afterAll(() => server.close());
+
+  const archive = (size: number) => {
+    const bytes = new Uint8Array(size);
+    bytes.set(ZIP);
+    return bytes;
+  };
+
+  it('refuses the log upload without a live session with 604', async () => {
+    const stranger = new TestClient(server.url);
+    expect((await stranger.upload('/upload/upload/media', ZIP, [['sufix', '1']])).json?.dm_error).toBe(604);
+    stranger.uid = 5;
+    stranger.sid = 'f'.repeat(64);
+    expect((await stranger.upload('/upload/upload/media', ZIP, [['sufix', '1']])).json?.dm_error).toBe(604);
+  });
+
+  it('counts each account against its own quota', async () => {
+    const first = new TestClient(server.url);
+    const second = new TestClient(server.url);
+    await first.visitorLogin();
+    await second.visitorLogin();
+    expect((await first.upload('/upload/upload/media', archive(600), [['sufix', '1']])).json?.dm_error).toBe(
+      0,
+    );
+    const over = await first.upload('/upload/upload/media', archive(401), [['sufix', '1']]);
+    expect(over.json).toEqual({ dm_error: 507, error_msg: '上传空间已用完', data: null });
+    expect((await first.upload('/upload/upload/media', archive(400), [['sufix', '1']])).json?.dm_error).toBe(
+      0,
+    );
+    expect(
+      (await second.upload('/upload/upload/media', archive(1000), [['sufix', '1']])).json?.dm_error,
+    ).toBe(0);
+    // A new session of the same account is the same account.
+    const renewed = await first.get('/account/api/v1/user/session/renewal');
+    first.sid = renewed.json?.data.sid;
+    expect((await first.upload('/upload/upload/media', ZIP, [['sufix', '1']])).json?.dm_error).toBe(507);
+  });
+
+  it('shares one pool among the image uploads, which carry no session', async () => {
+    const client = new TestClient(server.url);
+    const image = (size: number) => {
+      const bytes = new Uint8Array(size);
+      bytes.set(PNG);
+      return bytes;
+    };
+    expect((await client.upload('/upload/upload/image', image(1500), null)).json?.dm_error).toBe(0);
+    expect((await client.upload('/upload/upload/image', image(501), null)).json?.dm_error).toBe(507);
+    await devPost(server.url, '/reset');
+    expect((await client.upload('/upload/upload/image', image(1500), null)).json?.dm_error).toBe(0);
+  });
+
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['a form', 'multipart/form-data; boundary=x'],
+    ['JSON', 'application/json'],
+    ['no type', null],
+  ])('refuses an upload declared as %s with 415', async (_name, type) => {
+    const client = new TestClient(server.url);
+    await client.visitorLogin();
+    for (const path of [
+      '/upload/upload/image',
+      `/upload/upload/media?${new URLSearchParams(client.commonParams())}`,
+    ]) {
+      const response = await fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: type === null ? {} : { 'Content-Type': type },
+        body: type === null ? new Blob([PNG]) : PNG,
+      });
+      expect(await response.json()).toEqual({ dm_error: 415, error_msg: '请求内容类型不符', data: null });
+    }
   });
 });
 

@@ -118,6 +118,7 @@ describe('start-up configuration and persistence', () => {
         'wechatRespond',
         'exitCode',
         'reset',
+        'failDrawing',
       ].sort(),
     );
   });

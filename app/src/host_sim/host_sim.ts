@@ -1,6 +1,7 @@
 // Starts the simulated Android host in a browser: state, `window.tandrelHost`, the platform services
 // and the page layout. The host panel is a separate chunk, loaded only where it is shown.
 import { clearBrowserDatabases, SimHost, setSimHost, STORAGE_KEYS } from './sim_core';
+import { SimDrawFaults } from './sim_draw_faults';
 import { installSimServices } from './sim_services';
 import type { TandrelHost } from './sim_state';
 import { createLayout } from './sim_ui';
@@ -11,7 +12,7 @@ export type { HostState, TandrelHost, TandrelHostConfig } from './sim_state';
 export { createSimLogPlugin, createSimTandryPlugin, createSimWeChatPlugin } from './sim_plugins';
 
 /** The scripting interface: exactly the contract's members, each a call into the host. */
-export function scriptingInterface(host: SimHost): TandrelHost {
+export function scriptingInterface(host: SimHost, drawFaults = new SimDrawFaults()): TandrelHost {
   return Object.freeze({
     state: () => host.state(),
     set: (patch) => host.set(patch),
@@ -27,6 +28,7 @@ export function scriptingInterface(host: SimHost): TandrelHost {
     wechatRespond: (response) => host.wechatRespond(response),
     exitCode: () => host.exitCode(),
     reset: () => void host.reset(),
+    failDrawing: (path) => drawFaults.arm(String(path)),
   } satisfies TandrelHost);
 }
 
@@ -48,7 +50,9 @@ export function startSimulatedHost(): HTMLElement {
   }
   host.applyConfig(window.tandrelHostConfig);
   setSimHost(host);
-  window.tandrelHost = scriptingInterface(host);
+  const drawFaults = new SimDrawFaults();
+  const stopDrawFaults = drawFaults.install();
+  window.tandrelHost = scriptingInterface(host, drawFaults);
 
   const stopServices = installSimServices(host, window);
   const layout = createLayout(window, host, (container, h) =>
@@ -67,6 +71,7 @@ export function startSimulatedHost(): HTMLElement {
     window.removeEventListener('pagehide', onPageHide);
     document.removeEventListener('visibilitychange', onHidden);
     host.log.commit();
+    stopDrawFaults();
     stopServices();
     layout.dispose();
   };

@@ -57,6 +57,8 @@ export interface TandrelHost {
   wechatRespond(response: WeChatResponse): void;
   exitCode(): number | null;
   reset(): void;
+  /** Test hook: the page with this route path fails the next time it draws (at once, if shown). */
+  failDrawing(path: string): void;
 }
 
 declare global {

@@ -95,6 +95,26 @@ describe('against the dev backend', () => {
     expect((profile.data as { profile: { nick: string } }).profile.nick).toBe(nick);
   });
 
+  it('signs every call anew: the same save made again is taken, its bytes sent again are refused', async () => {
+    expect(await VisitorManager.visitorLogin()).toBe(true);
+    // A clock that moves on between two readings, as it does between two taps.
+    let now = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => ++now);
+    const sent: Array<[string, RequestInit]> = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push([url, init]);
+      return realFetch(url, init);
+    });
+    const save = () => request().post(NetworkConstants.setIntimacy, { body: { score: 55 } });
+    expect((await save()).responseCode).toBe(0);
+    expect((await save()).responseCode).toBe(0);
+    const stamps = sent.map(([, init]) => new Headers(init.headers).get('Client-TimeStamp'));
+    expect(new Set(stamps).size).toBe(2);
+    // The first request again, byte for byte, as a network that re-sends it would.
+    const again = await realFetch(...sent[0]);
+    expect(await again.json()).toMatchObject({ dm_error: 425 });
+  });
+
   type Tamper = (url: string, init: RequestInit) => [string, RequestInit];
   it.each<{ name: string; tamper: Tamper }>([
     {

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { useFocusTrap } from '../ui/focus_trap';
+import { failedRouteFrame, TLErrorBoundary } from './error_boundary';
 import type { ModalRoute, TLNavigator } from './navigator';
 import { RouteContext } from './route_context';
 
@@ -29,7 +30,11 @@ export default function ModalLayer({
         if (barrierDismissible && e.target === e.currentTarget) navigator.remove(route);
       }}
     >
-      <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <TLErrorBoundary where={route.path} fallback={failedRouteFrame}>
+          {route.render()}
+        </TLErrorBoundary>
+      </RouteContext.Provider>
     </div>
   );
 }

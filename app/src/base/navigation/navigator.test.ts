@@ -14,7 +14,11 @@ describe('TLNavigator', () => {
     void n.push('/main');
     void n.push('/web?url=https%3A%2F%2Fa.example%2F&title=x', { query: { title: '标题' }, args: { id: 1 } });
     expect(paths(n)).toEqual(['/main', '/web']);
-    expect(n.top).toMatchObject({ kind: 'page', query: { url: 'https://a.example/', title: '标题' }, args: { id: 1 } });
+    expect(n.top).toMatchObject({
+      kind: 'page',
+      query: { url: 'https://a.example/', title: '标题' },
+      args: { id: 1 },
+    });
   });
 
   it('completes a push with the result of its back, and closes modals first', async () => {
@@ -73,15 +77,18 @@ describe('TLNavigator', () => {
     expect(n.top!.path).toBe('/info_fill_sex');
   });
 
-  it('opens an unknown path as an empty page and reports it', () => {
-    const n = nav('/main');
+  it('pushes nothing for an unknown path, reports it and completes at once', async () => {
+    const n = nav('/main', '/about');
     const unknown = vi.fn();
     n.onUnknownPath = unknown;
     void n.push('/main');
-    void n.push('/nowhere');
-    expect(unknown).toHaveBeenCalledWith('/nowhere');
-    expect(n.back()).toBe(true);
+    expect(await n.push('/nowhere?x=1')).toBeUndefined();
+    expect(await n.replaceAll('/nonsense')).toBeUndefined();
+    expect(unknown.mock.calls).toEqual([['/nowhere'], ['/nonsense']]);
     expect(paths(n)).toEqual(['/main']);
+    // A known path is still known with a query.
+    void n.push('/about?from=host');
+    expect(paths(n)).toEqual(['/main', '/about']);
   });
 
   it('pushes a page object under its own name and removes a route from the middle', async () => {

@@ -60,8 +60,12 @@ export function splitPath(location: string): { path: string; query: Record<strin
 export class TLNavigator {
   private _entries: Entry[] = [];
   private _nextKey = 1;
-  private _knownPaths: ReadonlySet<string> = new Set();
-  /** Told about paths that are not in the route table; they still open, as empty pages. */
+  /** The route table's paths; null until one is given (a navigator without a table takes any path). */
+  private _knownPaths: ReadonlySet<string> | null = null;
+  /**
+   * Told about paths that are not in the route table. Nothing is pushed for them: an empty page on
+   * top would look like the page below and take its taps.
+   */
   onUnknownPath: (path: string) => void = () => {};
 
   constructor() {
@@ -84,7 +88,7 @@ export class TLNavigator {
   }
 
   isKnownPath(path: string): boolean {
-    return this._knownPaths.has(path);
+    return this._knownPaths === null || this._knownPaths.has(path);
   }
 
   get routes(): readonly TLRoute[] {
@@ -104,10 +108,16 @@ export class TLNavigator {
     return undefined;
   }
 
-  /** Pushes a page of the route table by path ("/web?url=..." or with options.query). */
+  /**
+   * Pushes a page of the route table by path ("/web?url=..." or with options.query). A path not in
+   * the table pushes nothing and completes at once with undefined.
+   */
   push<T = unknown>(location: string, options: PushOptions = {}): Promise<T | undefined> {
     const { path, query } = splitPath(location);
-    if (!this.isKnownPath(path)) this.onUnknownPath(path);
+    if (!this.isKnownPath(path)) {
+      this.onUnknownPath(path);
+      return Promise.resolve(undefined);
+    }
     return this._push<T>({ kind: 'page', path, query: { ...query, ...options.query }, args: options.args });
   }
 
@@ -116,7 +126,11 @@ export class TLNavigator {
     return this._push<T>({ kind: 'page', path, query: {}, args, render });
   }
 
-  pushModal<T = unknown>(name: string, render: () => ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
+  pushModal<T = unknown>(
+    name: string,
+    render: () => ReactNode,
+    options: ModalOptions = {},
+  ): Promise<T | undefined> {
     return this._push<T>({
       kind: 'modal',
       path: 'modal:' + name,
@@ -131,8 +145,16 @@ export class TLNavigator {
     });
   }
 
-  /** Replaces the whole stack by one page; every removed route's result is undefined. */
+  /**
+   * Replaces the whole stack by one page; every removed route's result is undefined. A path not in
+   * the table leaves the stack as it is.
+   */
   replaceAll(location: string, options: PushOptions = {}): Promise<unknown> {
+    const { path } = splitPath(location);
+    if (!this.isKnownPath(path)) {
+      this.onUnknownPath(path);
+      return Promise.resolve(undefined);
+    }
     const removed = this._entries.splice(0, this._entries.length);
     const pushed = this.push(location, options);
     for (const e of removed) e.resolve(undefined);

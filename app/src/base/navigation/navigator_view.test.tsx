@@ -82,15 +82,32 @@ describe('TLNavigatorView', () => {
     expect(TLControllers.find(CounterController)?.name).toBe('root');
   });
 
-  it('shows an unknown path as an empty page that back closes', () => {
+  it('shows nothing for an unknown path: the page below keeps the input', () => {
     const n = new TLNavigator();
     n.setKnownPaths(['/a']);
     void n.push('/a?name=root');
     const { container } = render(<TLNavigatorView navigator={n} routes={new Map([['/a', Counter]])} />);
     act(() => void n.push('/missing'));
-    expect(container.querySelector('[data-route="/missing"]')!.textContent).toBe('');
-    act(() => void n.back());
     expect(container.querySelector('[data-route="/missing"]')).toBeNull();
+    expect(container.querySelector('[data-route="/a"]')!.hasAttribute('inert')).toBe(false);
+  });
+
+  it('draws every route above the ones pushed before it, a page pushed over a modal included', () => {
+    const n = new TLNavigator();
+    n.setKnownPaths(['/a']);
+    void n.push('/a?name=root');
+    const { container } = render(<TLNavigatorView navigator={n} routes={new Map([['/a', Counter]])} />);
+    act(() => void n.pushModal('sheet', () => <p>sheet</p>, { align: 'bottom' }));
+    act(() => void n.push('/a?name=document'));
+    act(() => void n.pushModal('tip', () => <p>tip</p>));
+    const layers = [...container.children] as HTMLElement[];
+    expect(layers.map((l) => l.dataset.route ?? l.className)).toEqual([
+      '/a',
+      'tl-route-modal tl-route-modal-bottom',
+      '/a',
+      'tl-route-modal tl-route-modal-center',
+    ]);
+    expect(layers.map((l) => l.hasAttribute('inert'))).toEqual([true, true, true, false]);
   });
 
   it('closes a dismissible modal on a barrier tap but not on a tap inside it', () => {

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { failedRouteFrame, TLErrorBoundary } from './error_boundary';
 import { lazyPage } from './lazy_page';
 import { tlNavigator, type TLNavigator, type TLRoute } from './navigator';
 import { RouteContext } from './route_context';
@@ -14,7 +15,9 @@ function PageLayer({ route, page, isTop }: { route: TLRoute; page: ReactNode; is
   return (
     <div className="tl-route-page" data-route={route.path} inert={!isTop}>
       <RouteContext.Provider value={route}>
-        <Suspense fallback={null}>{page}</Suspense>
+        <TLErrorBoundary where={route.path} fallback={failedRouteFrame}>
+          <Suspense fallback={null}>{page}</Suspense>
+        </TLErrorBoundary>
       </RouteContext.Provider>
     </div>
   );
@@ -24,7 +27,10 @@ function PageLayer({ route, page, isTop }: { route: TLRoute; page: ReactNode; is
 const ModalLayer = lazyPage(() => import('./modal_layer'));
 export const preloadModalLayer = () => ModalLayer.preload();
 
-/** Draws the whole stack: every page stays mounted, only the top one takes input. */
+/**
+ * Draws the whole stack: every page stays mounted, only the top one takes input. Each route is a
+ * layer of its own, drawn above every route pushed before it, page or modal alike.
+ */
 export const TLNavigatorView = observer(function TLNavigatorView({
   routes,
   navigator = tlNavigator,

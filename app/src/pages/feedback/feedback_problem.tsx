@@ -17,7 +17,7 @@ function item(option: FeedbackOption, index: number, selected: boolean, onTap: (
     <TLButton
       key={`${index}:${option.key}`}
       className={'tl-feedback-chip' + (selected ? ' is-selected' : '')}
-      title={option.title}
+      title={<span className="tl-feedback-chip-title">{option.title}</span>}
       height={30}
       padding="0 10px"
       decoration={{ borderRadius: 15, background: selected ? SELECTED_FILL : NORMAL_FILL }}

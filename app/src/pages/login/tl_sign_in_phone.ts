@@ -13,6 +13,12 @@ import { sessionOf } from './session_answer';
 
 export const INVALID_PHONE_MESSAGE = '请输入正确手机号码';
 
+export interface PhoneSignInActions {
+  /** A failed check, with the message to show. */
+  onError: (message: string) => void;
+  onSuccess: () => void;
+}
+
 /** Numbers travel only encrypted, with the country code in front. */
 function encryptedPhone(phone: string): Promise<string> {
   return EncryptUtils.rsaEncodeString('86' + phone);
@@ -155,15 +161,9 @@ export class TLSignInPhone {
     return UserError.errorMessage(model.responseCode);
   }
 
-  /** Opens the SMS page for sign-in; its action checks the code and reports to one of the two actions. */
-  static async signInWithPhone({
-    onError,
-    onSuccess,
-  }: {
-    onError: (message: string) => void;
-    onSuccess: () => void;
-  }): Promise<void> {
-    const values: SmsPageValues = {
+  /** The SMS page's values for sign-in: its action checks the code and reports to one of the two actions. */
+  static signInValues({ onError, onSuccess }: PhoneSignInActions): SmsPageValues {
+    return {
       title: '手机验证登录',
       actionTitle: '登录',
       onSendCode: (phone) => TLSignInPhone.sendCode(phone),
@@ -173,7 +173,11 @@ export class TLSignInPhone {
         else onSuccess();
       },
     };
+  }
+
+  /** Opens the SMS page for sign-in. */
+  static async signInWithPhone(actions: PhoneSignInActions): Promise<void> {
     const { pushSmsPage } = await import('../sms/sms_page');
-    pushSmsPage(values);
+    pushSmsPage(TLSignInPhone.signInValues(actions));
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../../../test/fakes';
 import { tlNavigator } from '../../base/navigation/navigator';
+import { Routes } from '../../tl_routes';
 import { MainController } from './main_controller';
 
 describe('MainController', () => {
@@ -9,6 +10,7 @@ describe('MainController', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     fakes = installFakes();
+    Routes.install(tlNavigator);
     tlNavigator.replaceAll('/main');
     controller = new MainController();
     controller.onInit();
@@ -43,6 +45,23 @@ describe('MainController', () => {
     expect(stack()).toEqual(['/main', '/chat_helper']);
     expect(fakes.prefs.get('openPage')).toBe('""');
     expect(fakes.host.callsOf('showFloating')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the host sends', 'nonsense', ['/main']],
+    ['the host sends', 'sms', ['/main', '/sms']],
+    ['"openPage" holds', 'nonsense', ['/main']],
+    ['"openPage" holds', 'sms', ['/main', '/sms']],
+  ])('%s "%s": the stack becomes %j, and "openPage" is emptied', async (how, name, expected) => {
+    if (how === 'the host sends') fakes.host.sendOpenPage(name);
+    else fakes.prefs.set('openPage', JSON.stringify(name));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stack()).toEqual(expected);
+    expect(fakes.prefs.get('openPage')).toBe('""');
+    const unknown = fakes.log.lines.filter((l) => l.tag === 'route');
+    expect(unknown).toEqual(
+      name === 'nonsense' ? [{ level: 'i', tag: 'route', text: 'unknown route: /nonsense' }] : [],
+    );
   });
 
   it('does nothing at start without permission or stored page, and nothing once closed', async () => {

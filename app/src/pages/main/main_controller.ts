@@ -55,6 +55,7 @@ export class MainController extends TLController {
     this._open(event);
   }
 
+  /** A name the route table does not know pushes nothing; the navigator logs it under "route". */
   private _open(page: string): void {
     void GlobalHelper.preferences.setString(PrefKeys.openPage, '').catch(() => {});
     void tlNavigator.push('/' + page);

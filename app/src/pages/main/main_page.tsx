@@ -1,8 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { usePageController } from '../../base/controller/controller';
+import { TLErrorBoundary } from '../../base/navigation/error_boundary';
 import { lazyPage } from '../../base/navigation/lazy_page';
 import { afterFirstScreen } from '../../base/navigation/first_screen';
+import { TLContainer } from '../../base/ui/tl_container';
 import { MainController } from './main_controller';
 import './main_page.css';
 
@@ -27,13 +29,19 @@ interface Tab {
   icon: string;
   selectedIcon: string;
   page: ComponentType;
+  /** The tab page's own route, which names it in the log. */
+  path: string;
 }
 
 const TABS: readonly Tab[] = [
-  { label: '首页', icon: 'home_grey_icon', selectedIcon: 'home_icon', page: HomePage },
-  { label: '工具', icon: 'tool_icon_grey', selectedIcon: 'tool_icon', page: ToolPage },
-  { label: '我的', icon: 'me_grey_icon', selectedIcon: 'me_red_icon', page: MePage },
+  { label: '首页', icon: 'home_grey_icon', selectedIcon: 'home_icon', page: HomePage, path: '/home' },
+  { label: '工具', icon: 'tool_icon_grey', selectedIcon: 'tool_icon', page: ToolPage, path: '/tool' },
+  { label: '我的', icon: 'me_grey_icon', selectedIcon: 'me_red_icon', page: MePage, path: '/me' },
 ];
+
+// A tab page that failed to draw leaves its frame (tab pages have no title bar); the bar stays, and
+// choosing a tab draws the failed one again.
+const failedTabFrame = <TLContainer hideAppBar />;
 
 /** The home screen: three tab pages kept alive at once over a bottom bar. */
 const MainPage = observer(function MainPage() {
@@ -53,9 +61,11 @@ const MainPage = observer(function MainPage() {
         {TABS.map((tab, index) => (
           <div key={tab.label} className="tl-main-tab" hidden={index !== current} data-tab={index}>
             {allMounted || opened.has(index) ? (
-              <Suspense fallback={null}>
-                <tab.page />
-              </Suspense>
+              <TLErrorBoundary where={tab.path} fallback={failedTabFrame} resetKey={current}>
+                <Suspense fallback={null}>
+                  <tab.page />
+                </Suspense>
+              </TLErrorBoundary>
             ) : null}
           </div>
         ))}
