@@ -11,6 +11,7 @@ import { LAST_RETRY_COUNT, retryPause, VisitorManager } from '../../base/user/vi
 import { Log } from '../../log/log';
 import { connectivity } from '../../platform/connectivity';
 import { wechat } from '../../platform/wechat';
+import type { PhoneSignInActions } from './tl_sign_in_phone';
 
 // The sign-in flows and the dialog load when the user acts, not with the first screen.
 const signInPhone = () => import('./tl_sign_in_phone').then((m) => m.TLSignInPhone);
@@ -183,16 +184,19 @@ export class LoginManager {
       return;
     }
     Log.i('LoginManager', 'loginByPhone');
-    void signInPhone().then((TLSignInPhone) =>
-      TLSignInPhone.signInWithPhone({
-        onError: (message) => void TLToast.showToast(message),
-        onSuccess: () => {
-          this._signedIn();
-          // Closes the SMS page.
-          tlNavigator.back();
-        },
-      }),
-    );
+    void signInPhone().then((TLSignInPhone) => TLSignInPhone.signInWithPhone(this.phoneSignInResult()));
+  }
+
+  /** What the SMS page does with its outcome, however it was opened: a toast, or signed in and closed. */
+  phoneSignInResult(): PhoneSignInActions {
+    return {
+      onError: (message) => void TLToast.showToast(message),
+      onSuccess: () => {
+        this._signedIn();
+        // Closes the SMS page.
+        tlNavigator.back();
+      },
+    };
   }
 
   loginByWX(agreed: boolean): void {
