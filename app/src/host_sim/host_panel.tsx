@@ -149,15 +149,15 @@ export function HostPanel({ host }: { host: SimHost }) {
     host.set({ [group]: { [name]: p } });
   const uidSid = host.uidSid();
   const logs = host.logLines().slice(-40);
-  const settings = host.settingsScreen();
+  const settings = host.system.settingsScreen();
 
   return (
     <div className="hp">
       <h2>模拟宿主</h2>
       <div className="hp-status">
         {settings && <span>系统设置打开中</span>}
-        {host.floatingBallShown() && <span>悬浮球显示中</span>}
-        {host.exitCode() !== null && <span>应用已退出 ({host.exitCode()})</span>}
+        {host.system.floatingBallShown() && <span>悬浮球显示中</span>}
+        {host.system.exitCode() !== null && <span>应用已退出 ({host.system.exitCode()})</span>}
       </div>
 
       <Section title="开关">
@@ -190,16 +190,16 @@ export function HostPanel({ host }: { host: SimHost }) {
             onChange={(wechatAuth) => set({ wechatAuth })}
           />
         </div>
-        {host.wechatPending() && (
+        {host.wechat.pending() && (
           <div className="hp-row">
             <span>微信授权等待中</span>
             <button
               type="button"
-              onClick={() => host.wechatRespond({ type: 'auth', code: host.newWeChatCode() })}
+              onClick={() => host.wechat.respond({ type: 'auth', code: host.wechat.newCode() })}
             >
               同意
             </button>
-            <button type="button" onClick={() => host.wechatRespond({ type: 'auth' })}>
+            <button type="button" onClick={() => host.wechat.respond({ type: 'auth' })}>
               拒绝
             </button>
           </div>
@@ -254,10 +254,10 @@ export function HostPanel({ host }: { host: SimHost }) {
           <button type="submit">打开页面</button>
         </form>
         <div className="hp-row">
-          <button type="button" onClick={() => host.background()}>
+          <button type="button" onClick={() => host.system.background()}>
             切到后台
           </button>
-          <button type="button" onClick={() => host.foreground()}>
+          <button type="button" onClick={() => host.system.foreground()}>
             回到前台
           </button>
           <button

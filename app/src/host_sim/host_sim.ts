@@ -1,15 +1,16 @@
 // Starts the simulated Android host in a browser: state, `window.tandrelHost`, the platform services
 // and the page layout. The host panel is a separate chunk, loaded only where it is shown.
-import { clearBrowserDatabases, SimHost, setSimHost, STORAGE_KEYS } from './sim_core';
+import { provideHostWebPlugins } from '../platform/host_web_plugins';
+import { SimHost, setSimHost } from './sim_core';
 import { SimDrawFaults } from './sim_draw_faults';
 import { installSimServices } from './sim_services';
+import { createSimLogPlugin, createSimTandryPlugin, createSimWeChatPlugin } from './sim_plugins';
 import type { TandrelHost } from './sim_state';
+import { clearBrowserDatabases, STORAGE_KEYS } from './sim_storage';
 import { createLayout } from './sim_ui';
 import './host_sim.css';
 
 export type { HostState, TandrelHost, TandrelHostConfig } from './sim_state';
-// The plugins the platform modules load in a browser come with the host, in its one chunk.
-export { createSimLogPlugin, createSimTandryPlugin, createSimWeChatPlugin } from './sim_plugins';
 
 /** The scripting interface: exactly the contract's members, each a call into the host. */
 export function scriptingInterface(host: SimHost, drawFaults = new SimDrawFaults()): TandrelHost {
@@ -23,10 +24,10 @@ export function scriptingInterface(host: SimHost, drawFaults = new SimDrawFaults
     platformCalls: () => host.platformCalls(),
     logLines: () => host.logLines(),
     openPage: (event) => host.openPage(event),
-    background: () => host.background(),
-    foreground: () => host.foreground(),
-    wechatRespond: (response) => host.wechatRespond(response),
-    exitCode: () => host.exitCode(),
+    background: () => host.system.background(),
+    foreground: () => host.system.foreground(),
+    wechatRespond: (response) => host.wechat.respond(response),
+    exitCode: () => host.system.exitCode(),
     reset: () => void host.reset(),
     failDrawing: (path) => drawFaults.arm(String(path)),
   } satisfies TandrelHost);
@@ -50,6 +51,12 @@ export function startSimulatedHost(): HTMLElement {
   }
   host.applyConfig(window.tandrelHostConfig);
   setSimHost(host);
+  // The host's own plugins come with it, in its one chunk; each reads the host in place when first called.
+  provideHostWebPlugins({
+    tandry_plugin: () => createSimTandryPlugin(),
+    log: () => createSimLogPlugin(),
+    wechat: () => createSimWeChatPlugin(),
+  });
   const drawFaults = new SimDrawFaults();
   const stopDrawFaults = drawFaults.install();
   window.tandrelHost = scriptingInterface(host, drawFaults);

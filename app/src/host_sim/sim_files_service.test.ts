@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SimHost } from './sim_core';
 import { createMemoryStorage } from './sim_files';
-import { cacheDirectoryBeside, PickedFiles, simFilesService } from './sim_files_service';
+import { cacheDirectoryBeside, simFilesService } from './sim_files_service';
+import { PickedFiles } from './sim_picked_files';
 import { simImagePicker } from './sim_image_picker';
 
 // jsdom's Blob cannot be read as a whole the way a browser's can.

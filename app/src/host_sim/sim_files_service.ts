@@ -7,43 +7,7 @@ import { provide } from '../platform/replaceable';
 import type { SimHost } from './sim_core';
 import { FILE_MODE, type SimFiles } from './sim_files';
 import { simImagePicker } from './sim_image_picker';
-
-export const PICKED_SCHEME = 'mem://picked/';
-
-interface Picked {
-  file: Blob;
-  url: string | null;
-}
-
-/** The picked images of this page load, by path. */
-export class PickedFiles {
-  private readonly _files = new Map<string, Picked>();
-  private _next = 1;
-
-  /** Keeps the file and answers its path ("mem://picked/<n>/<name>"). */
-  add(file: Blob, name: string): string {
-    const path = `${PICKED_SCHEME}${this._next++}/${encodeURIComponent(name || 'image')}`;
-    this._files.set(path, { file, url: null });
-    return path;
-  }
-
-  get(path: string): Blob | undefined {
-    return this._files.get(path)?.file;
-  }
-
-  /** One object URL per picked file, made when it is first shown. */
-  url(path: string): string {
-    const entry = this._files.get(path);
-    if (!entry) return '';
-    entry.url ??= URL.createObjectURL(entry.file);
-    return entry.url;
-  }
-
-  clear(): void {
-    for (const entry of this._files.values()) if (entry.url !== null) URL.revokeObjectURL(entry.url);
-    this._files.clear();
-  }
-}
+import { PICKED_SCHEME, PickedFiles } from './sim_picked_files';
 
 /** The log folder is "<app folder>/files/log"; the cache folder is "<app folder>/cache", as on the phone. */
 export function cacheDirectoryBeside(logDir: string): string {

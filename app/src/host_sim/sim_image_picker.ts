@@ -2,7 +2,7 @@
 // with its browser driver's file chooser, a person with the system dialog.
 import type { ImagePickerService } from '../platform/image_picker';
 import type { SimHost } from './sim_core';
-import type { PickedFiles } from './sim_files_service';
+import type { PickedFiles } from './sim_picked_files';
 
 export function simImagePicker(host: SimHost, win: Window, picked: PickedFiles): ImagePickerService {
   return {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WeChatResponse } from '../platform/wechat';
 import { CapacitorTandryPlugin } from '../tandry_plugin/tandry_plugin';
-import { SimHost, WECHAT_APPROVE_DELAY_MS, type SimHostUi } from './sim_core';
+import { SimHost } from './sim_core';
+import type { SimHostUi } from './sim_host_ui';
+import { WECHAT_APPROVE_DELAY_MS } from './sim_wechat';
 import { createMemoryStorage } from './sim_files';
 import { createSimTandryPlugin, createSimWeChatPlugin } from './sim_plugins';
 
@@ -125,8 +127,8 @@ describe('system screens and the floating ball', () => {
     };
     s.host.ui = ui;
     const lifecycle: string[] = [];
-    s.host.onPause(() => lifecycle.push('pause'));
-    s.host.onResume(() => lifecycle.push('resume'));
+    s.host.system.onPause(() => lifecycle.push('pause'));
+    s.host.system.onResume(() => lifecycle.push('resume'));
     return { ...s, shown, lifecycle };
   }
 
@@ -145,19 +147,19 @@ describe('system screens and the floating ball', () => {
     const { app, host, shown, lifecycle } = withUi();
     await app.showFloating();
     expect(lifecycle).toEqual(['pause']);
-    expect(host.settingsScreen()).toBe('floating');
+    expect(host.system.settingsScreen()).toBe('floating');
     host.set({ floatingPermission: true });
-    host.foreground();
+    host.system.foreground();
     expect(shown).toEqual(['settings:floating', 'close', 'ball:true']);
     expect(lifecycle).toEqual(['pause', 'resume']);
-    expect(host.settingsScreen()).toBeNull();
+    expect(host.system.settingsScreen()).toBeNull();
   });
 
   it('openSetting leaves for the input-method settings; coming back without a change shows no ball', async () => {
     const { app, host, shown, lifecycle } = withUi();
     await app.openSetting();
-    expect(host.settingsScreen()).toBe('keyboard');
-    host.foreground();
+    expect(host.system.settingsScreen()).toBe('keyboard');
+    host.system.foreground();
     expect(shown).toEqual(['settings:keyboard', 'close']);
     expect(lifecycle).toEqual(['pause', 'resume']);
     expect(host.calls().map((c) => c.method)).toEqual(['openSetting']);
@@ -197,7 +199,7 @@ describe('"wechat"', () => {
     const identity = codes[0]!.split('_')[1];
     expect(codes[1]!.split('_')[1]).toBe(identity);
     // After a reload, the same WeChat user.
-    expect(new SimHost({ storage }).wechatIdentity()).toBe(identity);
+    expect(new SimHost({ storage }).wechat.identity()).toBe(identity);
     expect(host.platformCalls()).toEqual([
       { service: 'wechat.register', args: { appId: 'wx1', universalLink: 'https://u.example/' } },
       { service: 'wechat.auth', args: { scope: 'snsapi_userinfo', state: 'tandrel' } },
@@ -217,12 +219,12 @@ describe('"wechat"', () => {
     await plugin.sendAuth({ scope: 's', state: 't' });
     await vi.advanceTimersByTimeAsync(5_000);
     expect(responses).toEqual([]);
-    expect(host.wechatPending()).toBe(true);
-    host.wechatRespond({ type: 'auth', code: 'wxdev_me_1' });
+    expect(host.wechat.pending()).toBe(true);
+    host.wechat.respond({ type: 'auth', code: 'wxdev_me_1' });
     expect(responses).toEqual([{ type: 'auth', code: 'wxdev_me_1' }]);
-    expect(host.wechatPending()).toBe(false);
-    host.wechatRespond({ type: 'other' });
-    host.wechatRespond({ type: 'auth', code: 12 } as unknown as WeChatResponse);
+    expect(host.wechat.pending()).toBe(false);
+    host.wechat.respond({ type: 'other' });
+    host.wechat.respond({ type: 'auth', code: 12 } as unknown as WeChatResponse);
     expect(responses).toEqual([{ type: 'auth', code: 'wxdev_me_1' }, { type: 'other' }]);
   });
 

@@ -38,13 +38,13 @@ export class SimTandryPlugin extends WebPlugin implements TandryNativePlugin {
 
   async showFloating() {
     this._call('showFloating');
-    this._host.showFloating();
+    this._host.system.showFloating();
     return { value: true };
   }
 
   async openSetting() {
     this._call('openSetting');
-    this._host.openSettings('keyboard');
+    this._host.system.openSettings('keyboard');
     return { value: true };
   }
 
@@ -120,7 +120,7 @@ export class SimLogPlugin extends WebPlugin implements LogNativePlugin {
 export class SimWeChatPlugin extends WebPlugin implements WeChatPlugin {
   constructor(private readonly _host: SimHost) {
     super();
-    _host.onWeChatResponse((response) => this.notifyListeners('response', response));
+    _host.wechat.onResponse((response) => this.notifyListeners('response', response));
   }
 
   async register(options: { appId: string; universalLink: string }) {
@@ -134,7 +134,7 @@ export class SimWeChatPlugin extends WebPlugin implements WeChatPlugin {
 
   async sendAuth(options: { scope: string; state: string }) {
     this._host.recordPlatformCall('wechat.auth', options);
-    return { value: this._host.requestWeChatAuth() };
+    return { value: this._host.wechat.requestAuth() };
   }
 }
 

@@ -54,15 +54,15 @@ export function installBackGuard(win: Window, onBack: () => void): () => void {
 
 export function simAppLifecycle(host: SimHost, backListeners: Set<() => void>): AppLifecycleService {
   return {
-    onResume: (listener) => host.onResume(listener),
-    onPause: (listener) => host.onPause(listener),
+    onResume: (listener) => host.system.onResume(listener),
+    onPause: (listener) => host.system.onPause(listener),
     onBackButton(listener) {
       // Each registration is its own entry, so registering one function twice works as elsewhere.
       const entry = () => listener();
       backListeners.add(entry);
       return () => void backListeners.delete(entry);
     },
-    exitApp: (code) => host.exitApp(code),
+    exitApp: (code) => host.system.exitApp(code),
     // A browser tab has nothing to go back to behind the app.
     leaveFromRoot: () => {},
   };

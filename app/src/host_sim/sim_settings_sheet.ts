@@ -1,8 +1,9 @@
 // The system settings sheet the host shows over the app when a page opens the keyboard or the
 // floating-window settings. Loaded on first use: a start never shows it.
-import type { SettingsScreen, SimHost } from './sim_core';
+import type { SimHost } from './sim_core';
+import { el } from './sim_dom';
+import type { SettingsScreen, SettingsSheet } from './sim_host_ui';
 import type { HostState } from './sim_state';
-import { el } from './sim_ui';
 import './sim_settings_sheet.css';
 
 interface SwitchDef {
@@ -29,12 +30,6 @@ export function settingsPatch(key: SwitchDef['key'], on: boolean): Partial<HostS
   if (key === 'keyboardEnabled' && !on) return { keyboardEnabled: false, keyboardCurrent: false };
   if (key === 'keyboardCurrent' && on) return { keyboardEnabled: true, keyboardCurrent: true };
   return { [key]: on };
-}
-
-export interface SettingsSheet {
-  /** Draws the screen's switches into the layer; null empties it. */
-  render(screen: SettingsScreen | null): void;
-  dispose(): void;
 }
 
 export function settingsSheet(doc: Document, layer: HTMLElement, host: SimHost): SettingsSheet {
@@ -75,7 +70,7 @@ export function settingsSheet(doc: Document, layer: HTMLElement, host: SimHost):
         'data-testid': 'sim-settings-back',
       });
       back.textContent = '返回应用';
-      back.addEventListener('click', () => host.foreground());
+      back.addEventListener('click', () => host.system.foreground());
       sheet.append(back);
       layer.append(sheet);
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SimHost, STORAGE_KEYS } from './sim_core';
+import { SimHost } from './sim_core';
+import { STORAGE_KEYS } from './sim_storage';
 import { createMemoryStorage } from './sim_files';
 import { defaultHostState, mergeHostState, type HostState } from './sim_state';
 

@@ -1,8 +1,9 @@
 // The page around the app: a phone frame with the host panel beside it on a wide window, the bare
 // app on a narrow one, and what the host itself puts on the phone's screen (system settings sheet,
 // floating ball, the "app ended" screen). Plain DOM: this runs before the app's first screen.
-import type { SettingsScreen, SimHost, SimHostUi } from './sim_core';
-import type { SettingsSheet } from './sim_settings_sheet';
+import type { SimHost } from './sim_core';
+import { el } from './sim_dom';
+import type { SettingsScreen, SettingsSheet, SimHostUi } from './sim_host_ui';
 
 export const WIDE_MIN_WIDTH = 701;
 
@@ -11,18 +12,6 @@ export interface SimLayout {
   mount: HTMLElement;
   ui: SimHostUi;
   dispose(): void;
-}
-
-export function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  attrs: Record<string, string> = {},
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-  return node;
 }
 
 export function createLayout(

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { hostWebPlugin } from '../platform/host_web_plugins';
 import type { LogNativePlugin } from '../tandry_plugin/definitions';
 
 /** The host's log facility (plugin "log"); replaceable for tests. */
@@ -13,9 +14,7 @@ export class CapacitorLog implements LogPlatform {
   constructor(
     private readonly _plugin: LogNativePlugin = registerPlugin<LogNativePlugin>(
       'log',
-      __ANDROID_BUILD__
-        ? {}
-        : { web: () => import('../host_sim/host_sim').then((m) => m.createSimLogPlugin()) },
+      __ANDROID_BUILD__ ? {} : { web: hostWebPlugin('log') },
     ),
   ) {}
   i(tag: string, text: string) {

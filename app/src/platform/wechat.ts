@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { hostWebPlugin } from './host_web_plugins';
 import type { WeChatPlugin, WeChatResponse } from '../tandry_plugin/definitions';
 import { replaceable } from './replaceable';
 
@@ -16,9 +17,7 @@ export interface WeChatService {
 // The Android bundle carries no simulated host: there the host's native plugin is the only one.
 const plugin = registerPlugin<WeChatPlugin>(
   'wechat',
-  __ANDROID_BUILD__
-    ? {}
-    : { web: () => import('../host_sim/host_sim').then((m) => m.createSimWeChatPlugin()) },
+  __ANDROID_BUILD__ ? {} : { web: hostWebPlugin('wechat') },
 );
 
 const capacitorWeChat: WeChatService = {

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { hostWebPlugin } from '../platform/host_web_plugins';
 import type { TandryNativePlugin } from './definitions';
 
 export interface UidSid {
@@ -34,9 +35,7 @@ export class CapacitorTandryPlugin implements TandryPluginPlatform {
   constructor(
     private readonly _plugin: TandryNativePlugin = registerPlugin<TandryNativePlugin>(
       'tandry_plugin',
-      __ANDROID_BUILD__
-        ? {}
-        : { web: () => import('../host_sim/host_sim').then((m) => m.createSimTandryPlugin()) },
+      __ANDROID_BUILD__ ? {} : { web: hostWebPlugin('tandry_plugin') },
     ),
   ) {}
 

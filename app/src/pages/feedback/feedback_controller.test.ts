@@ -5,7 +5,8 @@ import { jsonResponse, type FakeFetch, type SentRequest } from '../../../test/ne
 import { TLControllers } from '../../base/controller/controller';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { TLToast, tlToastCenter } from '../../base/toast/tl_toast';
-import { PickedFiles, simFilesService } from '../../host_sim/sim_files_service';
+import { simFilesService } from '../../host_sim/sim_files_service';
+import { PickedFiles } from '../../host_sim/sim_picked_files';
 import { createMemoryStorage, createSimFiles, type SimFiles } from '../../host_sim/sim_files';
 import { Log, type LogPlatform } from '../../log/log';
 import { FilesPlatform } from '../../platform/files';
