@@ -3,7 +3,6 @@ import { files } from '../../platform/files';
 import { TLConfig } from '../config/config';
 import { GlobalHelper } from '../global/global_helper';
 import { tlSession, type SessionPair, type SessionWait } from '../user/session';
-import { VisitorManager } from '../user/visitor_manager';
 import { encodeQuery, signingHashes, signRequest, utf8Bytes, type SignedHeaders } from './request_signing';
 import { TandryResponseModel, type JsonMap } from './response_model';
 import { sessionWaitOf } from './session_wait';
@@ -331,7 +330,7 @@ export class TLRequest {
       carried,
       async () => {
         Log.i('request', '604 error');
-        await VisitorManager.startOver(carried);
+        await tlSession.startOver(carried);
       },
       // A sign-in or renewal answered 604 is judged at once: its own change is what is under way.
       { settle: wait !== 'none' },

@@ -65,6 +65,11 @@ export class TLSession {
   private _nextChange = 0;
   private _waiters: Waiter[] = [];
   private _writes: Promise<unknown> = Promise.resolve();
+  /**
+   * Ends a dead session (a 604 for the one in force) and gets a new one. The visitor sign-in gives it
+   * (`LoginManager` wires it), so nothing here reaches up to the sign-in.
+   */
+  startOver: (sid: string) => Promise<void> = () => Promise.resolve();
 
   get status(): LoginStatus {
     return this._status;

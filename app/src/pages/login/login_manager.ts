@@ -40,6 +40,11 @@ export class LoginManager {
   lastProfileGender: number | null = null;
   lastProfileBirthday: string | null = null;
 
+  constructor() {
+    // A 604 for the session in force ends it and starts a new visitor sign-in.
+    tlSession.startOver = (sid) => VisitorManager.startOver(sid);
+  }
+
   get loginStatus(): LoginStatus {
     return tlSession.status;
   }
@@ -94,14 +99,6 @@ export class LoginManager {
   async updateInfo(sid: string | null | undefined, uid: number | null | undefined): Promise<void> {
     if (sid == null || uid == null) return;
     await tlSession.store({ uid, sid });
-  }
-
-  /**
-   * A sign-in's new session, stored together with the signed-in state: a restart during the rest of
-   * the sign-in (the nickname update) must not find the new account under the visitor's state.
-   */
-  async updateSignedInInfo(sid: string, uid: number): Promise<void> {
-    await tlSession.store({ uid, sid }, { status: LoginStatus.login });
   }
 
   async updateSid(sid: string | null | undefined): Promise<void> {

@@ -3,12 +3,12 @@ import { NetworkConstants } from '../../base/network/network_constants';
 import type { TandryResponseModel } from '../../base/network/response_model';
 import { request } from '../../base/network/request';
 import { TLToast } from '../../base/toast/tl_toast';
+import { LoginStatus } from '../../base/user/login_status';
 import { tlSession } from '../../base/user/session';
 import { EncryptUtils } from '../../base/utils/encrypt_utils';
 import { StringUtils } from '../../base/utils/string_utils';
 import { Log } from '../../log/log';
 import type { SmsPageValues } from '../sms/sms_controller';
-import { loginManager } from './login_manager';
 import { sessionOf } from './session_answer';
 
 export const INVALID_PHONE_MESSAGE = '请输入正确手机号码';
@@ -113,7 +113,7 @@ export class TLSignInPhone {
       const session = sessionOf(data);
       // A success without a usable session would leave the user "signed in" with none.
       if (session === null) return UserError.errorMessage(null);
-      await loginManager.updateSignedInInfo(session.sid, session.uid);
+      await tlSession.store(session, { status: LoginStatus.login });
     } finally {
       endSignIn();
     }

@@ -3,10 +3,10 @@ import { UserError } from '../../base/const/user_error';
 import { NetworkConstants } from '../../base/network/network_constants';
 import { request } from '../../base/network/request';
 import { TLToast } from '../../base/toast/tl_toast';
+import { LoginStatus } from '../../base/user/login_status';
 import { tlSession } from '../../base/user/session';
 import { Log } from '../../log/log';
 import { wechat, type WeChatResponse } from '../../platform/wechat';
-import { loginManager } from './login_manager';
 import { sessionOf } from './session_answer';
 
 export const WX_AUTH_FAILED = '微信授权失败';
@@ -98,7 +98,7 @@ export class TLSignInWX {
       const session = sessionOf(data);
       // A success without a usable session would leave the user "signed in" with none.
       if (session === null) return UserError.errorMessage(null);
-      await loginManager.updateSignedInInfo(session.sid, session.uid);
+      await tlSession.store(session, { status: LoginStatus.login });
     } finally {
       endSignIn();
     }
