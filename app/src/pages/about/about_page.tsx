@@ -1,11 +1,13 @@
 import { TLConfig } from '../../base/config/config';
+import { usePageController } from '../../base/controller/controller';
 import { GlobalHelper } from '../../base/global/global_helper';
 import { TLContainer } from '../../base/ui/tl_container';
-import { urlOpener } from '../../platform/url_opener';
+import { AboutController } from './about_controller';
 import './about_page.css';
 
 export default function AboutPage() {
-  const lookup = TLConfig.filingLookupUrl;
+  const c = usePageController(() => new AboutController());
+  const lookup = c.lookupUrl;
   return (
     <TLContainer titleWidget={<span className="tl-about-title">关于Tandrel</span>} padding="0">
       <div className="tl-about">
@@ -23,7 +25,7 @@ export default function AboutPage() {
               href={lookup}
               onClick={(e) => {
                 e.preventDefault();
-                void urlOpener.open(lookup).catch(() => {});
+                c.openLookup();
               }}
             >
               {lookup}

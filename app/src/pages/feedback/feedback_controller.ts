@@ -7,6 +7,7 @@ import { request } from '../../base/network/request';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';
 import { files } from '../../platform/files';
+import { imagePicker } from '../../platform/image_picker';
 import { writeLogArchive } from './log_archive';
 import { TextFieldController } from './text_field_controller';
 
@@ -117,6 +118,19 @@ export class FeedbackController extends TLController {
       return;
     }
     runInAction(() => (this.options = optionsOf(model.data)));
+  }
+
+  /** The add tile: the gallery's multi-image picker, for as many as still fit; those it gives go up. */
+  async pickImages(): Promise<void> {
+    const room = MAX_IMAGES - this.images.length;
+    if (room <= 0) return;
+    const paths = await imagePicker.pickImages(room).catch(() => [] as string[]);
+    await this.uploadImages(paths.slice(0, room));
+  }
+
+  /** Where the page shows a picked file. */
+  previewOf(image: FeedbackImage): string {
+    return files.webUrl(image.filePath);
   }
 
   /** Uploads the picked files together; each that succeeds becomes a screenshot, in the picked order. */

@@ -1,30 +1,20 @@
 import { observer } from 'mobx-react-lite';
-import { files } from '../../platform/files';
-import { imagePicker } from '../../platform/image_picker';
 import { MAX_IMAGES, type FeedbackImage } from './feedback_controller';
 
 export interface FeedbackImageWidgetProps {
   images: readonly FeedbackImage[];
-  /** The picked files, at most as many as still fit. */
-  onPicked: (paths: string[]) => void;
+  /** The address the page can show a picked file under (empty when there is none). */
+  previewOf: (image: FeedbackImage) => string;
+  /** The add tile: pick more screenshots. */
+  onAdd: () => void;
   onRemove: (index: number) => void;
 }
 
-/** Opens the gallery's multi-image picker and keeps the first ones that still fit. */
-function pick(attached: number, onPicked: (paths: string[]) => void) {
-  const room = MAX_IMAGES - attached;
-  if (room <= 0) return;
-  void imagePicker
-    .pickImages(room)
-    .catch(() => [] as string[])
-    .then((paths) => onPicked(paths.slice(0, room)));
-}
-
-function imageTile(image: FeedbackImage, index: number, onRemove: (index: number) => void) {
+function imageTile(image: FeedbackImage, index: number, preview: string, onRemove: (index: number) => void) {
   return (
     <div className="tl-feedback-tile" key={`${index}:${image.url}`}>
       <div className="tl-feedback-tile-clip">
-        <img src={files.webUrl(image.filePath) || undefined} alt={`截图${index + 1}`} draggable={false} />
+        <img src={preview || undefined} alt={`截图${index + 1}`} draggable={false} />
       </div>
       <button
         type="button"
@@ -38,14 +28,14 @@ function imageTile(image: FeedbackImage, index: number, onRemove: (index: number
   );
 }
 
-function addTile(attached: number, onPicked: (paths: string[]) => void) {
+function addTile(onAdd: () => void) {
   return (
     <button
       type="button"
       key="add"
       className="tl-feedback-tile tl-feedback-add"
       aria-label="添加截图"
-      onClick={() => pick(attached, onPicked)}
+      onClick={onAdd}
     >
       <img src="/assets/img/image_add.png" alt="" draggable={false} />
     </button>
@@ -55,13 +45,14 @@ function addTile(attached: number, onPicked: (paths: string[]) => void) {
 /** The screenshot strip: the attached ones, then the add tile while fewer than four are attached. */
 export const FeedbackImageWidget = observer(function FeedbackImageWidget({
   images,
-  onPicked,
+  previewOf,
+  onAdd,
   onRemove,
 }: FeedbackImageWidgetProps) {
   const count = images.length < MAX_IMAGES ? images.length + 1 : MAX_IMAGES;
   const tiles = [];
   for (let i = 0; i < count; i++) {
-    tiles.push(i < images.length ? imageTile(images[i], i, onRemove) : addTile(images.length, onPicked));
+    tiles.push(i < images.length ? imageTile(images[i], i, previewOf(images[i]), onRemove) : addTile(onAdd));
   }
   return <div className="tl-feedback-strip">{tiles}</div>;
 });

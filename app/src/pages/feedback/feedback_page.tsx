@@ -50,7 +50,8 @@ const FeedbackPage = observer(function FeedbackPage() {
         <Label text="截图（可选）" />
         <FeedbackImageWidget
           images={c.images}
-          onPicked={(paths) => void c.uploadImages(paths)}
+          previewOf={(image) => c.previewOf(image)}
+          onAdd={() => void c.pickImages()}
           onRemove={(i) => c.removeImage(i)}
         />
         <Label text="联系方式（可选，建议填写）" />

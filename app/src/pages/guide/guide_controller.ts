@@ -2,7 +2,10 @@ import { action, makeObservable, observable, reaction, runInAction } from 'mobx'
 import { TLController } from '../../base/controller/controller';
 import type { Query } from '../../base/navigation/navigator';
 import { TLReviewHelper } from '../../base/review/review_helper';
+import { TLToast } from '../../base/toast/tl_toast';
+import { Log } from '../../log/log';
 import { appLifecycle } from '../../platform/app_lifecycle';
+import { clipboard } from '../../platform/clipboard';
 import { videoPlayer, type VideoPlayer } from '../../platform/video_player';
 import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
 import { guideVideoFor, type GuideFlags } from './guide_view';
@@ -171,6 +174,17 @@ export class GuideController extends TLController implements GuideFlags {
     if (!this.keyboardEnabled || this.floatingEnabled) return;
     void TandryPlugin.trackClickEvent(ACTIVATE_KEY, { action_name: 'add_ball' });
     void TandryPlugin.showFloating();
+  }
+
+  /** Puts a sample message on the clipboard; the toast only follows a copy that worked. */
+  async copyToClipboard(text: string): Promise<void> {
+    try {
+      await clipboard.write(text);
+    } catch (e) {
+      Log.e('guide', 'copy failed: ' + String(e));
+      return;
+    }
+    await TLToast.simpleShowToast('复制成功');
   }
 
   private _disposePlayer(): void {

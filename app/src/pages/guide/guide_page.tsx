@@ -2,12 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
 import { usePageController } from '../../base/controller/controller';
 import { useQuery } from '../../base/navigation/route_context';
-import { TLToast } from '../../base/toast/tl_toast';
 import { argb, TLButton } from '../../base/ui';
 import { TLContainer } from '../../base/ui/tl_container';
-import { Log } from '../../log/log';
-import { clipboard } from '../../platform/clipboard';
-import type { VideoPlayer } from '../../platform/video_player';
 import { GuideController } from './guide_controller';
 import { guideView } from './guide_view';
 import './guide_page.css';
@@ -16,17 +12,6 @@ const RED = argb(0xffff4758);
 const GREY = argb(0xccced3c2);
 
 export const SAMPLE_MESSAGES = ['我去洗澡了', '我想你了'] as const;
-
-/** Puts a sample message on the clipboard; the toast only follows a copy that worked. */
-export async function copyToClipboard(text: string): Promise<void> {
-  try {
-    await clipboard.write(text);
-  } catch (e) {
-    Log.e('guide', 'copy failed: ' + String(e));
-    return;
-  }
-  await TLToast.simpleShowToast('复制成功');
-}
 
 const Title = observer(function Title({ c }: { c: GuideController }) {
   return (
@@ -37,7 +22,7 @@ const Title = observer(function Title({ c }: { c: GuideController }) {
 });
 
 /** The player's own video element, hosted at the clip's aspect ratio (1 until it is known). */
-function VideoSurface({ player }: { player: VideoPlayer }) {
+function VideoSurface({ player }: { player: NonNullable<GuideController['videoController']> }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => player.mount(box.current!), [player]);
   return (
@@ -93,17 +78,12 @@ const Steps = observer(function Steps({ c }: { c: GuideController }) {
   );
 });
 
-function Bubble({ text, copyable }: { text: string; copyable: boolean }) {
+function Bubble({ text, onCopy }: { text: string; onCopy?: () => void }) {
   return (
     <div className="tl-guide-bubble">
       <span>{text}</span>
-      {copyable ? (
-        <button
-          type="button"
-          className="tl-guide-copy"
-          aria-label={'复制“' + text + '”'}
-          onClick={() => void copyToClipboard(text)}
-        >
+      {onCopy ? (
+        <button type="button" className="tl-guide-copy" aria-label={'复制“' + text + '”'} onClick={onCopy}>
           <img src="/assets/img/copy.png" alt="" draggable={false} />
         </button>
       ) : null}
@@ -118,9 +98,9 @@ const Messages = observer(function Messages({ c }: { c: GuideController }) {
       <img className="tl-guide-logo" src="/assets/img/terms_logo.png" alt="" />
       <div className="tl-guide-chat">
         <div className="tl-guide-sender">Tandrel键盘</div>
-        <Bubble text="快来复制消息内容，试试看吧～" copyable={false} />
+        <Bubble text="快来复制消息内容，试试看吧～" />
         {SAMPLE_MESSAGES.map((text) => (
-          <Bubble key={text} text={text} copyable />
+          <Bubble key={text} text={text} onCopy={() => void c.copyToClipboard(text)} />
         ))}
       </div>
     </div>
