@@ -5,7 +5,10 @@ import { spawn } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
 const children = [
-  spawn('node', ['--watch', '--import', 'tsx', 'server/src/main.ts', '--port', '8787'], { cwd: root, stdio: 'inherit' }),
+  spawn('node', ['--watch', '--import', 'tsx', 'server/src/main.ts', '--port', '8787'], {
+    cwd: root,
+    stdio: 'inherit',
+  }),
   spawn('npx', ['vite', '--host', '127.0.0.1'], { cwd: root + 'app', stdio: 'inherit' }),
 ];
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));

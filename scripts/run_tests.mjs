@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every suite (typecheck, lint, unit and component tests, journeys in Chromium, the Android bundle
+// Runs every suite (typecheck, lint with the layer rules and the format check, unit and component tests, journeys in Chromium, the Android bundle
 // and its journeys) and ends with one line "N passed, N failed" summing them all. Exit code 1 when
 // anything failed.
 import { spawn } from 'node:child_process';
@@ -121,7 +121,12 @@ if (want('typecheck')) {
   await check('typecheck e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']);
   await check('typecheck bench', 'npx', ['tsc', '-p', 'bench/tsconfig.json']);
 }
-if (want('lint')) await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+if (want('lint')) {
+  await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+  // The layers of docs/architecture.md, cycles and unused modules (.dependency-cruiser.cjs).
+  await check('layers', 'npx', ['depcruise', 'app/src', 'app/test', '--config', '.dependency-cruiser.cjs']);
+  await check('format', 'npx', ['prettier', '--check', '.']);
+}
 if (want('unit')) {
   await vitest('app', 'app');
   if (existsSync(join(root, 'server/vitest.config.ts'))) await vitest('server', 'server');

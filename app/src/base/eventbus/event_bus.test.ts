@@ -13,7 +13,12 @@ describe('TLEventBus', () => {
     bus.fire('tlRefreshNick');
     expect(seen).toEqual([]);
     await flush();
-    expect(seen).toEqual(['a:tlRefreshLoginSuccess', 'b:tlRefreshLoginSuccess', 'a:tlRefreshNick', 'b:tlRefreshNick']);
+    expect(seen).toEqual([
+      'a:tlRefreshLoginSuccess',
+      'b:tlRefreshLoginSuccess',
+      'a:tlRefreshNick',
+      'b:tlRefreshNick',
+    ]);
   });
 
   it('reaches only listeners subscribed at the moment of firing, and none after cancel', async () => {

@@ -14,7 +14,9 @@ export class DeviceUtils {
   static async generateTandryIdWithPrefix(): Promise<string> {
     const hostId = (await TandryPlugin.getDeviceId()) ?? '';
     const id =
-      hostId !== '' ? 'Ta' + hostId.replaceAll(':', '').replaceAll('-', '') : 'Ta' + DeviceUtils.generateRandomString();
+      hostId !== ''
+        ? 'Ta' + hostId.replaceAll(':', '').replaceAll('-', '')
+        : 'Ta' + DeviceUtils.generateRandomString();
     await TandryPlugin.save(KeyboardKeys.devId, id);
     return id;
   }

@@ -1,0 +1,55 @@
+// The app's layers (docs/architecture.md): the shared base and the platform seam sit below the pages
+// and never reach up into them or into the simulated host; views draw from their controllers and
+// leave the platform to them; no module takes part in a cycle; none is left unused.
+const { join } = require('node:path');
+
+const LOWER = '^app/src/(base|platform|tandry_plugin|log)/';
+const TEST = '(\\.test\\.tsx?|/test_[^/]*|_test_[^/]*)$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'base-below-pages',
+      comment: 'base/, platform/, tandry_plugin/ and log/ never import pages/ or the simulated host',
+      severity: 'error',
+      from: { path: LOWER },
+      to: { path: '^app/src/(pages|host_sim)/' },
+    },
+    {
+      name: 'views-leave-platform-to-controllers',
+      comment: 'a page or widget component calls the platform through its controller',
+      severity: 'error',
+      from: { path: '^app/src/(pages|base)/.+\\.tsx$', pathNot: TEST },
+      to: { path: '^app/src/(platform|tandry_plugin)/' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-orphans',
+      comment: 'a module nothing imports and that imports nothing is dead or forgotten',
+      severity: 'error',
+      from: {
+        orphan: true,
+        // Vitest's setup file is named in its config, not imported.
+        pathNot: ['\\.d\\.ts$', TEST, '^app/test/setup\\.ts$'],
+      },
+      to: {},
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['(^|/)node_modules/', '(^|/)dist[^/]*/'] },
+    // Type-only imports are edges too: a cycle of types still ties two modules together.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: join(__dirname, 'app/tsconfig.json') },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+    },
+  },
+};
