@@ -29,6 +29,23 @@ module.exports = {
       to: { circular: true },
     },
     {
+      name: 'reachable-from-the-start',
+      comment: 'every module of the app is loaded from main.tsx (tests and their helpers aside)',
+      severity: 'error',
+      from: { path: '^app/src/main\\.tsx$' },
+      to: {
+        path: '^app/src/',
+        pathNot: [
+          TEST,
+          '\\.d\\.ts$',
+          // SQLite in Node for the tests; the worker is started by its URL; the policy is made at build time.
+          '^app/src/platform/sqlite/sqlite_(node|worker|worker_core)\\.ts$',
+          '^app/src/base/config/content_security_policy\\.ts$',
+        ],
+        reachable: false,
+      },
+    },
+    {
       name: 'no-orphans',
       comment: 'a module nothing imports and that imports nothing is dead or forgotten',
       severity: 'error',

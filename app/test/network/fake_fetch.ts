@@ -95,3 +95,11 @@ export function expectedAuthorization(
   ].join('\n');
   return `MoroV1 ${settings.clientAppId}:${createHmac('sha1', settings.signKey).update(text, 'utf8').digest('base64')}`;
 }
+
+/** The JSON object a request sent as its body (a test fails on anything else). */
+export function jsonBodyOf(req: SentRequest): Record<string, unknown> {
+  const body: unknown = JSON.parse(new TextDecoder().decode(req.body!));
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new Error('body is no JSON object');
+  return body as Record<string, unknown>;
+}

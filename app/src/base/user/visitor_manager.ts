@@ -1,8 +1,7 @@
 import { Log } from '../../log/log';
 import { connectivity } from '../../platform/connectivity';
 import { tlEventBus } from '../eventbus/event_bus';
-import { NetworkConstants } from '../network/network_constants';
-import { request } from '../network/request';
+import { accountApi } from '../network/api/account_api';
 import { LoginStatus } from './login_status';
 import { tlSession } from './session';
 
@@ -12,10 +11,6 @@ export const LAST_RETRY_COUNT = 65;
 /** The pause before attempt retryCount + 1: six quick retries, then one every 10 seconds. */
 export function retryPause(retryCount: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, retryCount < 6 ? 1_000 : 10_000));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The one visitor sign-in chain in flight. */
@@ -157,30 +152,17 @@ export class VisitorManager {
   }
 
   private static async _attempt(): Promise<boolean> {
-    const model = await request().post(NetworkConstants.visitorLogin, {
-      body: { visitor: 2, plat: 'visitor', app_type: 'android' },
-    });
-    Log.i('Terms', 'visitorLogin response:' + model.toLogText());
-    const data = model.data;
-    if (model.responseCode !== 0 || !isRecord(data)) return false;
-    // A success without a usable pair would leave the app "signed in" with no session: count it as a failure.
-    const { sid, uid } = data;
-    if (
-      typeof sid !== 'string' ||
-      sid === '' ||
-      typeof uid !== 'number' ||
-      !Number.isSafeInteger(uid) ||
-      uid <= 0
-    ) {
-      return false;
-    }
+    const answer = await accountApi.visitorLogin();
+    Log.i('Terms', 'visitorLogin response:' + answer.model.toLogText());
+    // A success without a usable pair counts as a failure.
+    if (answer.kind !== 'ok') return false;
     let stored: boolean;
     try {
       // A session another sign-in put in place while this one was in flight stays.
-      stored = await tlSession.store(
-        { uid, sid },
-        { status: LoginStatus.visitorLogin, unlessSignedIn: true },
-      );
+      stored = await tlSession.store(answer.session, {
+        status: LoginStatus.visitorLogin,
+        unlessSignedIn: true,
+      });
     } catch {
       return false;
     }

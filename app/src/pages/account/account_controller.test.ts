@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi, type MockInstance } from 'vitest';
 import { setUpClient } from '../../../test/network/client_setup';
-import { jsonResponse, type FakeFetch, type SentRequest } from '../../../test/network/fake_fetch';
+import { jsonBodyOf, jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
 import type { Fakes } from '../../../test/fakes';
 import { tlEventBus } from '../../base/eventbus/event_bus';
 import { tlNavigator } from '../../base/navigation/navigator';
@@ -15,8 +15,7 @@ let env: Fakes & { fetch: FakeFetch };
 let notice: MockInstance<typeof TLDialogUtils.showSimpleTipDialog>;
 let tip: MockInstance<typeof TLDialogUtils.showTipDialog>;
 let toast: MockInstance<typeof TLToast.showToast>;
-const bodyOf = (req: SentRequest) =>
-  JSON.parse(new TextDecoder().decode(req.body!)) as Record<string, unknown>;
+const bodyOf = jsonBodyOf;
 
 function profileAnswer(bindInfo: unknown[], nick = '阿黄') {
   return jsonResponse({ dm_error: 0, data: { profile: { uid: 42, nick }, bind_info: bindInfo } });

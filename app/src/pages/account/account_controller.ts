@@ -2,8 +2,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { TLController } from '../../base/controller/controller';
 import { tlEventBus, type TLSubscription } from '../../base/eventbus/event_bus';
 import { tlNavigator } from '../../base/navigation/navigator';
-import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/request';
+import { accountApi } from '../../base/network/api/account_api';
+import type { ProfileAnswer } from '../../base/network/api/profile_answer';
 import { TLToast } from '../../base/toast/tl_toast';
 import { TLDialogUtils } from '../../base/ui/tl_dialog';
 import { TLProfile } from '../../base/user/profile';
@@ -69,26 +69,18 @@ export class AccountController extends TLController {
   }
 
   async loadProfile(): Promise<void> {
-    const model = await request().get(NetworkConstants.profileGet, {
-      query: { id: String(loginManager.uid) },
-    });
-    Log.i('Account', 'profile response:' + model.toLogText());
-    const data = model.data;
-    if (model.responseCode !== 0 || typeof data !== 'object' || data === null) return;
-    this._applyProfile(data as Record<string, unknown>);
+    const answer = await accountApi.profileGet(loginManager.uid);
+    Log.i('Account', 'profile response:' + answer.model.toLogText());
+    if (answer.kind === 'ok') this._applyProfile(answer);
   }
 
   /** Binding flags are only ever set here; each unbind clears its own flag before reloading. */
-  private _applyProfile(data: Record<string, unknown>): void {
-    const read = TLProfile.fromJson(data.profile);
-    this.profile = new TLProfile(read.uid, 0, '', read.nick);
-    const bindInfo = Array.isArray(data.bind_info) ? (data.bind_info as unknown[]) : [];
-    for (const entry of bindInfo) {
-      if (typeof entry !== 'object' || entry === null) continue;
-      const { plat, unionid } = entry as Record<string, unknown>;
+  private _applyProfile({ profile, bindings }: ProfileAnswer): void {
+    this.profile = new TLProfile(profile?.uid ?? null, 0, '', profile?.nick ?? null);
+    for (const { plat, unionid } of bindings) {
       if (plat === 'apple') this.appleBound = true;
       else if (plat === 'weixin') this.wxBound = true;
-      else if (plat === 'phone' && typeof unionid === 'string') this.phone = StringUtils.secretPhone(unionid);
+      else if (plat === 'phone' && unionid !== null) this.phone = StringUtils.secretPhone(unionid);
     }
   }
 

@@ -1,9 +1,8 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { TLController } from '../../base/controller/controller';
 import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
-import { NetworkConstants } from '../../base/network/network_constants';
-import type { TandryResponseModel } from '../../base/network/response_model';
-import { request } from '../../base/network/request';
+import { appApi, type FeedbackOption } from '../../base/network/api/app_api';
+import { uploadApi } from '../../base/network/api/upload_api';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';
 import { files } from '../../platform/files';
@@ -11,11 +10,7 @@ import { imagePicker } from '../../platform/image_picker';
 import { writeLogArchive } from './log_archive';
 import { TextFieldController } from './text_field_controller';
 
-/** A problem type the server offers. */
-export interface FeedbackOption {
-  key: string;
-  title: string;
-}
+export type { FeedbackOption };
 
 /** An attached screenshot: the local file picked and the address the upload service gave it. */
 export interface FeedbackImage {
@@ -32,21 +27,6 @@ export function generateRandomString(random: () => number = Math.random): string
   let out = '';
   for (let i = 0; i < 8; i++) out += RANDOM_ALPHABET[Math.floor(random() * RANDOM_ALPHABET.length)];
   return out;
-}
-
-function optionsOf(data: unknown): FeedbackOption[] {
-  const list = (data as { options?: unknown } | null)?.options;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item: unknown) => {
-    const { key, title } = (item ?? {}) as { key?: unknown; title?: unknown };
-    return typeof key === 'string' && typeof title === 'string' ? [{ key, title }] : [];
-  });
-}
-
-/** The upload service's address for a file, when the upload succeeded and gave one. */
-function uploadedUrl(model: TandryResponseModel): string | null {
-  const url = model.get('url');
-  return model.isSuccessful && typeof url === 'string' && url !== '' ? url : null;
 }
 
 export class FeedbackController extends TLController {
@@ -111,13 +91,13 @@ export class FeedbackController extends TLController {
   }
 
   async loadFeedBackOptions(): Promise<void> {
-    const model = await request().get(NetworkConstants.feedBackOptionsGet);
-    Log.i('Feedback options', 'response: ' + model.toLogText());
-    if (!model.isSuccessful) {
-      if (!this._closed) void TLToast.showToast(model.responseMsg ?? '网络异常，请稍后再试');
+    const answer = await appApi.feedBackOptionsGet();
+    Log.i('Feedback options', 'response: ' + answer.model.toLogText());
+    if (answer.kind !== 'ok') {
+      if (!this._closed) void TLToast.showToast(answer.model.responseMsg ?? '网络异常，请稍后再试');
       return;
     }
-    runInAction(() => (this.options = optionsOf(model.data)));
+    runInAction(() => (this.options = answer.options));
   }
 
   /** The add tile: the gallery's multi-image picker, for as many as still fit; those it gives go up. */
@@ -137,18 +117,14 @@ export class FeedbackController extends TLController {
   async uploadImages(paths: readonly string[]): Promise<void> {
     if (paths.length === 0) return;
     TLToast.showLoading();
-    const models = await Promise.all(
-      paths.map((path) => request().uploadImage(NetworkConstants.uploadImage, path)),
-    );
+    const answers = await Promise.all(paths.map((path) => uploadApi.uploadImage(path)));
     const added: FeedbackImage[] = [];
-    for (const model of models) {
-      if (!model.isSuccessful) continue;
-      Log.i('Feedback', 'upload image: ' + model.toLogText());
-      const url = uploadedUrl(model);
-      const filePath = model.request['filePath'];
+    for (const answer of answers) {
+      if (answer.kind === 'refused') continue;
+      Log.i('Feedback', 'upload image: ' + answer.model.toLogText());
       // An answer without an address gives nothing the report could carry.
-      if (url === null || typeof filePath !== 'string') continue;
-      added.push({ filePath, url });
+      if (answer.kind !== 'ok') continue;
+      added.push({ filePath: answer.filePath, url: answer.url });
     }
     if (this._closed) return;
     runInAction(() => {
@@ -171,10 +147,10 @@ export class FeedbackController extends TLController {
     } catch (error) {
       Log.i('FeedBack', 'create zip file error ' + String(error));
     }
-    const model = await request().upload(NetworkConstants.upload, zipPath, { sufix: '1' });
-    Log.i('Feedback', 'upload log: ' + model.toLogText());
+    const answer = await uploadApi.upload(zipPath, { sufix: '1' });
+    Log.i('Feedback', 'upload log: ' + answer.model.toLogText());
     if (zipPath !== '') void files.remove(zipPath).catch(() => {});
-    return uploadedUrl(model);
+    return answer.kind === 'ok' ? answer.url : null;
   }
 
   async submit(): Promise<void> {
@@ -194,12 +170,10 @@ export class FeedbackController extends TLController {
     TLToast.showLoading();
     const images = this.images.map((image) => image.url);
     const log = this.shareLog ? ((await this.uploadLog()) ?? '') : '';
-    const model = await request().post(NetworkConstants.feedbackSubmit, {
-      body: { key, content, images, contact, log },
-    });
-    Log.i('Feedback', 'submit feedback response: ' + model.toLogText());
+    const answer = await appApi.feedbackSubmit({ key, content, images, contact, log });
+    Log.i('Feedback', 'submit feedback response: ' + answer.model.toLogText());
     if (!this._closed) void TLToast.dismiss();
-    if (model.isSuccessful) {
+    if (answer.kind === 'ok') {
       void TLToast.simpleShowToast('提交成功');
       if (!this._closed && this._closeTimer === null) {
         this._closeTimer = setTimeout(() => {
@@ -208,7 +182,7 @@ export class FeedbackController extends TLController {
         }, CLOSE_DELAY_MS);
       }
     } else {
-      void TLToast.simpleShowToast(model.responseMsg);
+      void TLToast.simpleShowToast(answer.model.responseMsg);
     }
   }
 

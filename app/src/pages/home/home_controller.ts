@@ -3,14 +3,12 @@ import { TLController } from '../../base/controller/controller';
 import { tlEventBus, type TLRefresh, type TLSubscription } from '../../base/eventbus/event_bus';
 import type { TLReplyStyle } from '../../base/model/reply_style';
 import { tlNavigator } from '../../base/navigation/navigator';
-import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/request';
+import { appApi } from '../../base/network/api/app_api';
 import { TLStore } from '../../base/store/tl_store';
 import { Log } from '../../log/log';
 import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
 import { loginManager } from '../login/login_manager';
 import { whenFirstScreenShown } from '../../base/navigation/first_screen';
-import { dataMember, replyStyleListsFrom } from './reply_style_lists';
 import { takeStoredHome } from './stored_home';
 
 const TAG = 'home';
@@ -93,22 +91,18 @@ export class HomeController extends TLController {
   /** The stored score at once, then the server's; the keyboard store is not written here. */
   async loadIntimacy(): Promise<void> {
     this._setIntimacy(await TLStore.getIntimateValue());
-    const model = await request().get(NetworkConstants.getIntimacy);
-    Log.i(TAG, 'intimacy response: ' + model.toLogText());
-    if (!model.isSuccessful) return;
-    const self = dataMember(model, 'self');
-    const score =
-      typeof self === 'object' && self !== null ? (self as Record<string, unknown>).score : undefined;
+    const answer = await appApi.getIntimacy();
+    Log.i(TAG, 'intimacy response: ' + answer.model.toLogText());
+    const score = answer.kind === 'ok' ? answer.self?.score : null;
     if (isScore(score)) this._setIntimacy(score);
   }
 
   /** The stored styles at once, then the server's, which the keyboard store then follows. */
   async loadReplyList(): Promise<void> {
     this._setReplyList(await TLStore.getReplyList());
-    const model = await request().get(NetworkConstants.getReplyStyle);
-    Log.i(TAG, 'reply list response: ' + model.toLogText());
-    const lists = replyStyleListsFrom(model);
-    if (!lists) return;
+    const lists = await appApi.getReplyStyle();
+    Log.i(TAG, 'reply list response: ' + lists.model.toLogText());
+    if (lists.kind !== 'ok') return;
     this._setReplyList(lists.enabled);
     // Both keys, so the keyboard never holds a style as enabled and pooled at once.
     TLStore.syncReplyList(lists.enabled);
@@ -117,11 +111,9 @@ export class HomeController extends TLController {
 
   /** The topics go to the keyboard unread. */
   async loadTopicList(): Promise<void> {
-    const model = await request().get(NetworkConstants.getTopicList);
-    Log.i(TAG, 'topic list response: ' + model.toLogText());
-    if (!model.isSuccessful) return;
-    const types = dataMember(model, 'types');
-    if (Array.isArray(types)) TLStore.syncTopicList(types);
+    const answer = await appApi.getTopicList();
+    Log.i(TAG, 'topic list response: ' + answer.model.toLogText());
+    if (answer.kind === 'ok') TLStore.syncTopicList(answer.types);
   }
 
   /** Waits for the first screen, so the review code is not part of what the start loads. */

@@ -1,27 +1,26 @@
 import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
-import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/request';
-import type { JsonMap } from '../../base/network/response_model';
+import { accountApi, type ProfileUpdateBody } from '../../base/network/api/account_api';
+import type { Answer } from '../../base/network/api/answer';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';
 
 export const UPDATE_FAILED = '设置失败，请重试';
 
 /**
- * One questionnaire answer: busy indicator, POST, log under `tag`, the failure toast. True when
+ * One questionnaire answer: busy indicator, `send`, log under `tag`, the failure toast. True when
  * the server took it.
  */
-export async function postAnswer(url: string, body: JsonMap, tag: string): Promise<boolean> {
+export async function postAnswer(send: () => Promise<Answer>, tag: string): Promise<boolean> {
   TLToast.showLoading();
-  const model = await request().post(url, { body });
+  const answer = await send();
   void TLToast.dismiss();
-  Log.i(tag, 'response: ' + model.toLogText());
-  if (!model.isSuccessful) void TLToast.showToast(UPDATE_FAILED);
-  return model.isSuccessful;
+  Log.i(tag, 'response: ' + answer.model.toLogText());
+  if (answer.kind !== 'ok') void TLToast.showToast(UPDATE_FAILED);
+  return answer.kind === 'ok';
 }
 
-export function postProfile(body: JsonMap, tag: string): Promise<boolean> {
-  return postAnswer(NetworkConstants.profileUpdate, body, tag);
+export function postProfile(body: ProfileUpdateBody, tag: string): Promise<boolean> {
+  return postAnswer(() => accountApi.profileUpdate(body), tag);
 }
 
 /**

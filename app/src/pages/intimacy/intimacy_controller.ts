@@ -1,12 +1,11 @@
 import { action, makeObservable } from 'mobx';
 import { tlEventBus } from '../../base/eventbus/event_bus';
 import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
-import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/request';
+import { appApi } from '../../base/network/api/app_api';
 import { TLStore } from '../../base/store/tl_store';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';
-import { IntimacyScoreController, parseIntimacyOptions, parseIntimacySelf } from './intimacy_score';
+import { IntimacyScoreController, isScore } from './intimacy_score';
 
 /** The intimacy page: shows the keyboard's score, then the server's, and saves a new one. */
 export class IntimacyController extends IntimacyScoreController {
@@ -29,15 +28,13 @@ export class IntimacyController extends IntimacyScoreController {
   async loadIntimacy(): Promise<void> {
     const stored = await TLStore.getIntimateValue();
     this._applyLoad(Math.min(100, Math.max(0, stored)));
-    const model = await request().get(NetworkConstants.getIntimacy);
-    Log.i('home', 'load intimacy response: ' + model.toLogText());
-    if (!model.isSuccessful || this._closed) return;
-    const data = model.data as Record<string, unknown> | null;
-    if (typeof data !== 'object' || data === null) return;
-    const self = parseIntimacySelf(data.self);
-    if (self) this._applyLoad(self.score, self.desc);
-    const options = parseIntimacyOptions(data.options);
-    if (options) this.setLevels(options);
+    const answer = await appApi.getIntimacy();
+    Log.i('home', 'load intimacy response: ' + answer.model.toLogText());
+    if (answer.kind !== 'ok' || this._closed) return;
+    // The user's own value only when it is a whole level: a score in range and its text.
+    const self = answer.self;
+    if (self && isScore(self.score) && self.desc !== null) this._applyLoad(self.score, self.desc);
+    if (answer.options) this.setLevels(answer.options);
   }
 
   private _applyLoad(score: number, desc?: string): void {
@@ -48,9 +45,9 @@ export class IntimacyController extends IntimacyScoreController {
   /** The save button. Each tap sends one request. */
   async setIntimacy(): Promise<boolean> {
     const score = this.score;
-    const model = await request().post(NetworkConstants.setIntimacy, { body: { score } });
-    Log.i('home', 'set intimacy response: ' + model.toLogText());
-    if (!model.isSuccessful) {
+    const answer = await appApi.setIntimacy({ score });
+    Log.i('home', 'set intimacy response: ' + answer.model.toLogText());
+    if (answer.kind !== 'ok') {
       void TLToast.showToast('设置失败，请稍后重试');
       return false;
     }

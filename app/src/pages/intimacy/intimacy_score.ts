@@ -1,13 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { TLController } from '../../base/controller/controller';
-import { TLIntimacy } from '../../base/model/intimacy';
+import type { TLIntimacy } from '../../base/model/intimacy';
 
 export const START_SCORE = 30;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isScore = (value: unknown): value is number =>
+export const isScore = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100;
 
 /**
@@ -22,23 +19,6 @@ export function scoreFromPosition(v: number): number {
 /** The description of the first level, in the server's order, whose score is at least `score`. */
 export function levelDescFor(options: readonly TLIntimacy[], score: number): string | undefined {
   return options.find((level) => level.score >= score)?.desc;
-}
-
-/** The server's `options` as levels, in its order; null unless it is a list of {score, desc} levels. */
-export function parseIntimacyOptions(value: unknown): TLIntimacy[] | null {
-  if (!Array.isArray(value)) return null;
-  const levels: TLIntimacy[] = [];
-  for (const item of value) {
-    if (!isRecord(item) || !Number.isInteger(item.score) || typeof item.desc !== 'string') return null;
-    levels.push(new TLIntimacy(item.score as number, item.desc));
-  }
-  return levels;
-}
-
-/** The server's `self` (the user's current value); null unless it is a well-formed level. */
-export function parseIntimacySelf(value: unknown): TLIntimacy | null {
-  if (!isRecord(value) || !isScore(value.score) || typeof value.desc !== 'string') return null;
-  return new TLIntimacy(value.score, value.desc);
 }
 
 /** What both intimacy screens share: the score on the heart and slider, its level text and the levels. */

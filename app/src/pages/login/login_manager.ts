@@ -1,8 +1,9 @@
 import { tlEventBus } from '../../base/eventbus/event_bus';
 import { GlobalHelper } from '../../base/global/global_helper';
 import { tlNavigator } from '../../base/navigation/navigator';
-import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/request';
+import { accountApi } from '../../base/network/api/account_api';
+import { appApi } from '../../base/network/api/app_api';
+import { isFilled } from '../../base/network/api/profile_answer';
 import { TLStore } from '../../base/store/tl_store';
 import { TLToast } from '../../base/toast/tl_toast';
 import { LoginStatus } from '../../base/user/login_status';
@@ -129,23 +130,19 @@ export class LoginManager {
     const endRenewal = tlSession.begin('renewal');
     let again = false;
     try {
-      const model = await request().get(NetworkConstants.checkSession);
-      Log.i('Session', 'check session response: ' + model.toLogText());
-      const data = model.data;
-      const valid =
-        typeof data === 'object' && data !== null ? (data as Record<string, unknown>).valid : undefined;
+      const answer = await accountApi.checkSession();
+      Log.i('Session', 'check session response: ' + answer.model.toLogText());
       // Only a clear answer changes the session; a malformed one is retried like a failure.
-      if (model.responseCode === 0 && valid === true) {
+      if (answer.kind === 'ok' && answer.valid) {
         this.isCheckingSession = false;
-        const sid = (data as Record<string, unknown>).sid;
-        if (typeof sid === 'string' && sid !== '') {
+        if (answer.sid !== null) {
           try {
-            await tlSession.renew(checked, sid);
+            await tlSession.renew(checked, answer.sid);
           } catch {
             // The host did not take the renewed id; the current one stays in use.
           }
         }
-      } else if (model.responseCode === 0 && valid === false) {
+      } else if (answer.kind === 'ok') {
         this.isCheckingSession = false;
         // Started before the renewal ends, so requests keep waiting until the new visitor is in place.
         void VisitorManager.startOver(checked);
@@ -169,8 +166,8 @@ export class LoginManager {
 
   /** Ends the session on the server; the result is only logged. */
   async logout(): Promise<void> {
-    const model = await request().post(NetworkConstants.logOut);
-    Log.i('LoginManager', 'log out response: ' + model.toLogText());
+    const answer = await accountApi.logOut();
+    Log.i('LoginManager', 'log out response: ' + answer.model.toLogText());
   }
 
   // --- Sign-in entry points (the login sheet hands `agreed`: whether the privacy box is ticked) ---
@@ -255,14 +252,10 @@ export class LoginManager {
   }
 
   private async _profileState(): Promise<ProfileState> {
-    const model = await request().get(NetworkConstants.profileGet, { query: { id: String(this.uid) } });
-    Log.i('LoginManager', 'profile response:' + model.toLogText());
-    const data = model.data;
-    if (model.responseCode !== 0 || typeof data !== 'object' || data === null) return 'unknown';
-    const profile = (data as Record<string, unknown>).profile;
-    if (typeof profile !== 'object' || profile === null) return 'unknown';
-    const { gender, birthday } = profile as Record<string, unknown>;
-    return gender != null && birthday != null ? 'complete' : 'incomplete';
+    const answer = await accountApi.profileGet(this.uid);
+    Log.i('LoginManager', 'profile response:' + answer.model.toLogText());
+    if (answer.kind !== 'ok' || answer.profile === null) return 'unknown';
+    return isFilled(answer.gender) && isFilled(answer.birthday) ? 'complete' : 'incomplete';
   }
 
   /**
@@ -274,21 +267,18 @@ export class LoginManager {
   async syncAccountIfNeed(): Promise<void> {
     if ((await this._profileState()) !== 'incomplete') return;
     const ids = (list: readonly { id: number }[]) => list.map((s) => s.id);
-    const styles = await request().post(NetworkConstants.setReplyStyle, {
-      body: {
-        enable_style_ids: ids(await TLStore.getReplyList()),
-        disable_style_ids: ids(await TLStore.getReplyPoolList()),
-      },
+    const styles = await appApi.setReplyStyle({
+      enable_style_ids: ids(await TLStore.getReplyList()),
+      disable_style_ids: ids(await TLStore.getReplyPoolList()),
     });
-    Log.i('ChangeLogin', 'save reply response: ' + styles.toLogText());
-    const intimacy = await request().post(NetworkConstants.setIntimacy, {
-      body: { score: await TLStore.getIntimateValue() },
+    Log.i('ChangeLogin', 'save reply response: ' + styles.model.toLogText());
+    const intimacy = await appApi.setIntimacy({ score: await TLStore.getIntimateValue() });
+    Log.i('ChangeLogin', 'response: ' + intimacy.model.toLogText());
+    const profile = await accountApi.profileUpdate({
+      gender: this.lastProfileGender,
+      birthday: this.lastProfileBirthday,
     });
-    Log.i('ChangeLogin', 'response: ' + intimacy.toLogText());
-    const profile = await request().post(NetworkConstants.profileUpdate, {
-      body: { gender: this.lastProfileGender, birthday: this.lastProfileBirthday },
-    });
-    Log.i('ChangeLogin', 'response: ' + profile.toLogText());
+    Log.i('ChangeLogin', 'response: ' + profile.model.toLogText());
     tlEventBus.fire('tlRefreshUserInfo');
   }
 

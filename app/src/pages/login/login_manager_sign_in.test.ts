@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import forge from 'node-forge';
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { setUpClient } from '../../../test/network/client_setup';
-import { jsonResponse, type FakeFetch, type SentRequest } from '../../../test/network/fake_fetch';
+import { jsonBodyOf, jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
 import type { Fakes } from '../../../test/fakes';
 import { tlEventBus } from '../../base/eventbus/event_bus';
 import { TLToast } from '../../base/toast/tl_toast';
@@ -25,8 +25,7 @@ let env: Fakes & { fetch: FakeFetch };
 let events: string[];
 let toast: MockInstance<typeof TLToast.showToast>;
 const toasts = () => toast.mock.calls.map(([message]) => message);
-const bodyOf = (req: SentRequest) =>
-  JSON.parse(new TextDecoder().decode(req.body!)) as Record<string, unknown>;
+const bodyOf = jsonBodyOf;
 const posts = () => env.fetch.sent.filter((r) => r.method === 'POST');
 
 /** A WeChat app that answers each authorization as the test says, and counts its listeners. */

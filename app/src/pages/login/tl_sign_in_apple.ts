@@ -1,6 +1,5 @@
 import { UserError } from '../../base/const/user_error';
-import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/request';
+import { accountApi } from '../../base/network/api/account_api';
 import { Log } from '../../log/log';
 import { appleSignIn, type AppleIdCredential } from '../../platform/apple_sign_in';
 
@@ -48,10 +47,8 @@ export class TLSignInApple {
 
   /** Always "ios": Apple IDs are bound as iOS sign-ins, also from Android. */
   static async appleUnBind(): Promise<string> {
-    const model = await request().post(NetworkConstants.thirdUnBind, {
-      body: { plat: 'apple', app_type: 'ios' },
-    });
-    Log.i('AppleSignIn', 'apple unbind response:' + model.toLogText());
-    return UserError.errorMessage(model.responseCode);
+    const answer = await accountApi.thirdUnBind({ plat: 'apple', app_type: 'ios' });
+    Log.i('AppleSignIn', 'apple unbind response:' + answer.model.toLogText());
+    return UserError.errorMessage(answer.model.responseCode);
   }
 }

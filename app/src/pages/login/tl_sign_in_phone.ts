@@ -1,7 +1,6 @@
 import { UserError } from '../../base/const/user_error';
-import { NetworkConstants } from '../../base/network/network_constants';
-import type { TandryResponseModel } from '../../base/network/response_model';
-import { request } from '../../base/network/request';
+import { accountApi, type SendCodeBody } from '../../base/network/api/account_api';
+import type { Answer } from '../../base/network/api/answer';
 import { TLToast } from '../../base/toast/tl_toast';
 import { LoginStatus } from '../../base/user/login_status';
 import { tlSession } from '../../base/user/session';
@@ -9,7 +8,6 @@ import { EncryptUtils } from '../../base/utils/encrypt_utils';
 import { StringUtils } from '../../base/utils/string_utils';
 import { Log } from '../../log/log';
 import type { SmsPageValues } from '../sms/sms_controller';
-import { sessionOf } from './session_answer';
 
 export const INVALID_PHONE_MESSAGE = '请输入正确手机号码';
 
@@ -22,13 +20,6 @@ export interface PhoneSignInActions {
 /** Numbers travel only encrypted, with the country code in front. */
 function encryptedPhone(phone: string): Promise<string> {
   return EncryptUtils.rsaEncodeString('86' + phone);
-}
-
-function dataOf(model: TandryResponseModel): Record<string, unknown> | null {
-  const data = model.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as Record<string, unknown>)
-    : null;
 }
 
 /**
@@ -46,7 +37,7 @@ export class TLSignInPhone {
       return false;
     }
     return TLSignInPhone._send(
-      NetworkConstants.phoneSendCode,
+      (body) => accountApi.phoneSendCode(body),
       phone,
       'SignInPhone',
       'login by phone send code, response:',
@@ -56,20 +47,23 @@ export class TLSignInPhone {
   /** Sends a binding code for the signed-in account (the page has already checked the number). */
   static bindSendCode(phone: string): Promise<boolean> {
     return TLSignInPhone._send(
-      NetworkConstants.bindSendCode,
+      (body) => accountApi.bindSendCode(body),
       phone,
       'Account',
       'bind phone send code, response:',
     );
   }
 
-  private static async _send(url: string, phone: string, tag: string, label: string): Promise<boolean> {
+  private static async _send(
+    send: (body: SendCodeBody) => Promise<Answer<{ requestId: string | null }>>,
+    phone: string,
+    tag: string,
+    label: string,
+  ): Promise<boolean> {
     TLToast.showLoading();
-    let model: TandryResponseModel;
+    let answer: Answer<{ requestId: string | null }>;
     try {
-      model = await request().post(url, {
-        body: { phone: await encryptedPhone(phone), area_code: '86', region: 'CN' },
-      });
+      answer = await send({ phone: await encryptedPhone(phone), area_code: '86', region: 'CN' });
     } catch (error) {
       // Only the encryption can fail here (the request client never rejects).
       void TLToast.dismiss();
@@ -77,29 +71,27 @@ export class TLSignInPhone {
       void TLToast.showToast(UserError.errorMessage(-1));
       return false;
     }
-    const code = model.responseCode;
-    if (code !== 0) {
-      if (code !== null) void TLToast.showToast(UserError.errorMessage(code));
-    } else {
-      const requestId = dataOf(model)?.request_id;
-      TLSignInPhone.lastRequestId = typeof requestId === 'string' ? requestId : null;
-    }
+    const code = answer.model.responseCode;
+    if (answer.kind === 'ok') TLSignInPhone.lastRequestId = answer.requestId;
+    else if (code !== null) void TLToast.showToast(UserError.errorMessage(code));
     void TLToast.dismiss();
-    Log.i(tag, label + model.toLogText());
-    return code === 0;
+    Log.i(tag, label + answer.model.toLogText());
+    return answer.kind === 'ok';
   }
 
   /** Checks a sign-in code; on success the new session is in place. Empty text on success. */
   static async checkCode(phone: string, code: string): Promise<string> {
     TLToast.showLoading();
-    let model: TandryResponseModel;
-    let data: Record<string, unknown> | null;
+    let number: string | null;
     // From here until the new session is stored, requests that carry the session wait for it.
     const endSignIn = tlSession.begin('signIn');
     try {
+      let answer: Awaited<ReturnType<typeof accountApi.phoneLogin>>;
       try {
-        model = await request().post(NetworkConstants.phoneLogin, {
-          body: { phone: await encryptedPhone(phone), code, request_id: TLSignInPhone.lastRequestId },
+        answer = await accountApi.phoneLogin({
+          phone: await encryptedPhone(phone),
+          code,
+          request_id: TLSignInPhone.lastRequestId,
         });
       } catch (error) {
         Log.e('SignInPhone', 'phone encryption failed: ' + String(error));
@@ -107,41 +99,36 @@ export class TLSignInPhone {
       } finally {
         void TLToast.dismiss();
       }
-      Log.i('SignInPhone', 'login by phone check code, response:' + model.toLogText());
-      if (model.responseCode !== 0) return UserError.errorMessage(model.responseCode);
-      data = dataOf(model);
-      const session = sessionOf(data);
+      Log.i('SignInPhone', 'login by phone check code, response:' + answer.model.toLogText());
+      if (answer.kind === 'refused') return UserError.errorMessage(answer.model.responseCode);
       // A success without a usable session would leave the user "signed in" with none.
-      if (session === null) return UserError.errorMessage(null);
-      await tlSession.store(session, { status: LoginStatus.login });
+      if (answer.kind === 'malformed') return UserError.errorMessage(null);
+      // Stored with the signed-in state: a restart during the nickname update finds the new account.
+      await tlSession.store(answer.session, { status: LoginStatus.login });
+      number = answer.phone;
     } finally {
       endSignIn();
     }
-    const number = data?.phone;
-    if (typeof number === 'string') await TLSignInPhone.updateProfile(number);
+    if (number !== null) await TLSignInPhone.updateProfile(number);
     return '';
   }
 
   /** The account's nickname becomes the masked number. */
   static async updateProfile(phone: string): Promise<void> {
-    const model = await request().post(NetworkConstants.profileUpdate, {
-      body: { nick: StringUtils.secretPhone(phone) },
-    });
-    Log.i('AppleSignIn', 'updateProfile response: ' + model.toLogText());
+    const answer = await accountApi.profileUpdate({ nick: StringUtils.secretPhone(phone) });
+    Log.i('AppleSignIn', 'updateProfile response: ' + answer.model.toLogText());
   }
 
   /** Binds the number to the signed-in account. Empty text on success. */
   static async bindCheckCode(phone: string, code: string): Promise<string> {
     TLToast.showLoading();
-    let model: TandryResponseModel;
+    let answer: Answer;
     try {
-      model = await request().post(NetworkConstants.bindCheckCode, {
-        body: {
-          phone: await encryptedPhone(phone),
-          code,
-          app_type: 'android',
-          request_id: TLSignInPhone.lastRequestId,
-        },
+      answer = await accountApi.bindCheckCode({
+        phone: await encryptedPhone(phone),
+        code,
+        app_type: 'android',
+        request_id: TLSignInPhone.lastRequestId,
       });
     } catch (error) {
       Log.e('Account', 'phone encryption failed: ' + String(error));
@@ -149,16 +136,14 @@ export class TLSignInPhone {
     } finally {
       void TLToast.dismiss();
     }
-    Log.i('Account', 'bind phone check code, response:' + model.toLogText());
-    return UserError.errorMessage(model.responseCode);
+    Log.i('Account', 'bind phone check code, response:' + answer.model.toLogText());
+    return UserError.errorMessage(answer.model.responseCode);
   }
 
   static async phoneUnBind(): Promise<string> {
-    const model = await request().post(NetworkConstants.thirdUnBind, {
-      body: { plat: 'phone', app_type: 'android' },
-    });
-    Log.i('Account', 'phone unbind response:' + model.toLogText());
-    return UserError.errorMessage(model.responseCode);
+    const answer = await accountApi.thirdUnBind({ plat: 'phone', app_type: 'android' });
+    Log.i('Account', 'phone unbind response:' + answer.model.toLogText());
+    return UserError.errorMessage(answer.model.responseCode);
   }
 
   /** The SMS page's values for sign-in: its action checks the code and reports to one of the two actions. */

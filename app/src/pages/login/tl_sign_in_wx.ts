@@ -1,13 +1,11 @@
 import { TLConfig } from '../../base/config/config';
 import { UserError } from '../../base/const/user_error';
-import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/request';
+import { accountApi } from '../../base/network/api/account_api';
 import { TLToast } from '../../base/toast/tl_toast';
 import { LoginStatus } from '../../base/user/login_status';
 import { tlSession } from '../../base/user/session';
 import { Log } from '../../log/log';
 import { wechat, type WeChatResponse } from '../../platform/wechat';
-import { sessionOf } from './session_answer';
 
 export const WX_AUTH_FAILED = '微信授权失败';
 export const WX_SCOPE = 'snsapi_userinfo';
@@ -84,36 +82,30 @@ export class TLSignInWX {
 
   static async wxLogin(code: string): Promise<string> {
     TLToast.showLoading();
-    let data: Record<string, unknown> | null;
+    let profile: { nick: string | null } | null;
     // From here until the new session is stored, requests that carry the session wait for it.
     const endSignIn = tlSession.begin('signIn');
     try {
-      const model = await request().post(NetworkConstants.thirdLogin, {
-        body: { plat: 'weixin', app_type: 'android', code },
-      });
+      const answer = await accountApi.thirdLogin({ plat: 'weixin', app_type: 'android', code });
       void TLToast.dismiss();
-      Log.i('SignInWX', 'wxLogin response:' + model.toLogText());
-      if (model.responseCode !== 0) return UserError.errorMessage(model.responseCode);
-      data = model.data as Record<string, unknown> | null;
-      const session = sessionOf(data);
+      Log.i('SignInWX', 'wxLogin response:' + answer.model.toLogText());
+      if (answer.kind === 'refused') return UserError.errorMessage(answer.model.responseCode);
       // A success without a usable session would leave the user "signed in" with none.
-      if (session === null) return UserError.errorMessage(null);
-      await tlSession.store(session, { status: LoginStatus.login });
+      if (answer.kind === 'malformed') return UserError.errorMessage(null);
+      // Stored with the signed-in state: a restart during the nickname update finds the new account.
+      await tlSession.store(answer.session, { status: LoginStatus.login });
+      profile = answer.profile;
     } finally {
       endSignIn();
     }
-    const profile = data?.profile;
-    if (typeof profile === 'object' && profile !== null && !Array.isArray(profile)) {
-      const nick = (profile as Record<string, unknown>).nick;
-      await TLSignInWX.updateProfile(typeof nick === 'string' ? nick : 'Tandrel');
-    }
+    if (profile !== null) await TLSignInWX.updateProfile(profile.nick ?? 'Tandrel');
     Log.i('SignInWX', 'wxLogin success');
     return '';
   }
 
   static async updateProfile(nick: string): Promise<void> {
-    const model = await request().post(NetworkConstants.profileUpdate, { body: { nick } });
-    Log.i('SignInWX', 'updateProfile response: ' + model.toLogText());
+    const answer = await accountApi.profileUpdate({ nick });
+    Log.i('SignInWX', 'updateProfile response: ' + answer.model.toLogText());
   }
 
   /** Binds WeChat to the signed-in account; `onResult` gets empty text on success. */
@@ -126,19 +118,20 @@ export class TLSignInWX {
 
   static async wxBindRequest(code: string): Promise<string> {
     TLToast.showLoading();
-    const model = await request().post(NetworkConstants.thirdBind, {
-      body: { code, app_id: TLConfig.wechatAppId, plat: 'weixin', app_type: 'android' },
+    const answer = await accountApi.thirdBind({
+      code,
+      app_id: TLConfig.wechatAppId,
+      plat: 'weixin',
+      app_type: 'android',
     });
     void TLToast.dismiss();
-    Log.i('SignInWX', 'wx bind response:' + model.toLogText());
-    return UserError.errorMessage(model.responseCode);
+    Log.i('SignInWX', 'wx bind response:' + answer.model.toLogText());
+    return UserError.errorMessage(answer.model.responseCode);
   }
 
   static async wxUnBind(): Promise<string> {
-    const model = await request().post(NetworkConstants.thirdUnBind, {
-      body: { plat: 'weixin', app_type: 'android' },
-    });
-    Log.i('SignInWX', 'wx unbind response:' + model.toLogText());
-    return UserError.errorMessage(model.responseCode);
+    const answer = await accountApi.thirdUnBind({ plat: 'weixin', app_type: 'android' });
+    Log.i('SignInWX', 'wx unbind response:' + answer.model.toLogText());
+    return UserError.errorMessage(answer.model.responseCode);
   }
 }

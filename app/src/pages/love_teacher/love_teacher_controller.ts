@@ -1,8 +1,7 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { TLController } from '../../base/controller/controller';
-import { NetworkConstants } from '../../base/network/network_constants';
+import { appApi } from '../../base/network/api/app_api';
 import { markReady } from '../../base/perf/marks';
-import { request } from '../../base/network/request';
 import { Log } from '../../log/log';
 import { loginManager } from '../login/login_manager';
 import { LoveDbHelper } from './db/love_db_helper';
@@ -36,13 +35,6 @@ function nextTask(): Promise<void> {
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-/** The coach's reply of a successful answer; null when it carries no text. */
-function replyOf(data: unknown): string | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const content = (data as Record<string, unknown>).content;
-  return typeof content === 'string' && content !== '' ? content : null;
 }
 
 /**
@@ -191,16 +183,15 @@ export class LoveTeacherController extends TLController {
       const history = this._inMemory ? this._last20(since) : await this.dbHelper.queryLast20(since);
       const messages = [message, ...history].map((m) => ({ role: m.role, content: m.content })).reverse();
       markReady('love-teacher-send');
-      const model = await request().post(NetworkConstants.loveChatSend, { body: { messages } });
+      const answer = await appApi.loveChatSend({ messages });
       await shown;
-      Log.i(LOVE_TEACHER_TAG, 'send: ' + model.toLogText());
-      const reply = model.responseCode === 0 ? replyOf(model.data) : null;
-      if (reply === null) {
+      Log.i(LOVE_TEACHER_TAG, 'send: ' + answer.model.toLogText());
+      if (answer.kind !== 'ok') {
         // A failure, or a success with no reply to show: the icon offers to send it again.
         this.updateMessage(message, TLChatStatus.failed);
         return;
       }
-      await this.insertMessage(this.makeMessage(reply));
+      await this.insertMessage(this.makeMessage(answer.reply));
       this.updateMessage(message);
     } catch (error) {
       await shown;

@@ -2,8 +2,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { TLController } from '../../base/controller/controller';
 import { tlEventBus, type TLRefresh, type TLSubscription } from '../../base/eventbus/event_bus';
 import { tlNavigator } from '../../base/navigation/navigator';
-import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/request';
+import { accountApi } from '../../base/network/api/account_api';
+import { appApi } from '../../base/network/api/app_api';
 import { TLToast } from '../../base/toast/tl_toast';
 import { LoginStatus } from '../../base/user/login_status';
 import { TLProfile } from '../../base/user/profile';
@@ -161,21 +161,16 @@ export class MeController extends TLController {
 
   async fetchProfile(): Promise<void> {
     const ticket = ++this._profileRequest;
-    const model = await request().get(NetworkConstants.profileGet, {
-      query: { id: String(loginManager.uid) },
-    });
-    Log.i('Me', 'profile response:' + model.toLogText());
+    const answer = await accountApi.profileGet(loginManager.uid);
+    Log.i('Me', 'profile response:' + answer.model.toLogText());
     if (ticket !== this._profileRequest) return;
-    const data = model.data;
-    if (model.responseCode !== 0 || typeof data !== 'object' || data === null) return;
-    const raw = (data as Record<string, unknown>).profile;
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
-    const read = TLProfile.fromJson(raw);
+    if (answer.kind !== 'ok' || answer.profile === null) return;
+    const read = answer.profile;
     this._setProfile(new TLProfile(0, read.gender, read.birthday, read.nick));
-    const { gender, birthday } = raw as Record<string, unknown>;
-    if (typeof gender === 'number' && Number.isInteger(gender)) {
-      loginManager.lastProfileGender = gender;
-      if (typeof birthday === 'string') loginManager.lastProfileBirthday = birthday;
+    // A later sign-in hands these to a new account: only a real gender, and a birthday as text.
+    if (answer.gender.kind === 'value') {
+      loginManager.lastProfileGender = answer.gender.value;
+      if (answer.birthday.kind === 'value') loginManager.lastProfileBirthday = answer.birthday.value;
     }
   }
 
@@ -220,17 +215,14 @@ export class MeController extends TLController {
   }
 
   async contactUs(): Promise<void> {
-    const model = await request().get(NetworkConstants.getConfig);
-    Log.i('MePage', 'contactus response: ' + model.toLogText());
-    if (model.responseCode !== 0) {
-      void TLToast.showToast(model.responseMsg || '网络异常，请稍后再试');
+    const answer = await appApi.getConfig();
+    Log.i('MePage', 'contactus response: ' + answer.model.toLogText());
+    if (answer.kind === 'refused') {
+      void TLToast.showToast(answer.model.responseMsg || '网络异常，请稍后再试');
       return;
     }
-    const data = model.data as Record<string, unknown> | null;
-    const images = typeof data === 'object' && data !== null ? data.images : null;
-    const link =
-      typeof images === 'object' && images !== null ? (images as Record<string, unknown>).contact_us : null;
-    if (typeof link !== 'string' || link === '') return;
+    const link = answer.kind === 'ok' ? answer.contactUs : null;
+    if (link === null) return;
     if (!isOpenableContactLink(link)) {
       Log.i('MePage', 'contact link refused: not a web or WeChat address');
       return;

@@ -2,8 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { TLController } from '../../base/controller/controller';
 import { tlEventBus } from '../../base/eventbus/event_bus';
 import { tlNavigator } from '../../base/navigation/navigator';
-import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/request';
+import { accountApi } from '../../base/network/api/account_api';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';
 
@@ -34,10 +33,10 @@ export class NameEditController extends TLController {
     this._saving = true;
     try {
       TLToast.showLoading();
-      const model = await request().post(NetworkConstants.profileUpdate, { body: { nick: this.text } });
+      const answer = await accountApi.profileUpdate({ nick: this.text });
       void TLToast.dismiss();
-      Log.i('NameEditPage', 'update nick response: ' + model.toLogText());
-      if (model.responseCode !== 0) {
+      Log.i('NameEditPage', 'update nick response: ' + answer.model.toLogText());
+      if (answer.kind !== 'ok') {
         void TLToast.showToast('设置失败，请重试');
         return;
       }

@@ -2,13 +2,11 @@ import { action, makeObservable, observable } from 'mobx';
 import { TLController } from '../../base/controller/controller';
 import type { TLReplyStyle } from '../../base/model/reply_style';
 import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
-import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/request';
+import { appApi } from '../../base/network/api/app_api';
 import { TLReviewHelper } from '../../base/review/review_helper';
 import { TLStore } from '../../base/store/tl_store';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';
-import { replyStyleListsFrom } from '../home/reply_style_lists';
 
 const TAG = 'reply_edit';
 
@@ -46,10 +44,9 @@ export class ReplyEditController extends TLController {
     const enabled = await TLStore.getReplyList();
     const pool = await TLStore.getReplyPoolList();
     this._setLists(enabled, pool);
-    const model = await request().get(NetworkConstants.getReplyStyle);
-    Log.i(TAG, 'reply list response: ' + model.toLogText());
-    const lists = replyStyleListsFrom(model);
-    if (!lists) return;
+    const lists = await appApi.getReplyStyle();
+    Log.i(TAG, 'reply list response: ' + lists.model.toLogText());
+    if (lists.kind !== 'ok') return;
     this._setLists(lists.enabled, lists.pool);
     TLStore.syncReplyList(lists.enabled);
     TLStore.syncReplyPoolList(lists.pool);
@@ -76,11 +73,12 @@ export class ReplyEditController extends TLController {
   async saveReplyRequest(): Promise<boolean> {
     const enabled = this.replyList.slice();
     const pool = this.replyPoolList.slice();
-    const model = await request().post(NetworkConstants.setReplyStyle, {
-      body: { enable_style_ids: enabled.map((s) => s.id), disable_style_ids: pool.map((s) => s.id) },
+    const answer = await appApi.setReplyStyle({
+      enable_style_ids: enabled.map((s) => s.id),
+      disable_style_ids: pool.map((s) => s.id),
     });
-    Log.i(TAG, 'save reply response: ' + model.toLogText());
-    if (!model.isSuccessful) {
+    Log.i(TAG, 'save reply response: ' + answer.model.toLogText());
+    if (answer.kind !== 'ok') {
       void TLToast.showToast('保存失败，请重试');
       return false;
     }

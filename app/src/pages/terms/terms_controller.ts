@@ -1,8 +1,8 @@
 import { TLController } from '../../base/controller/controller';
 import { GlobalHelper } from '../../base/global/global_helper';
 import { tlNavigator } from '../../base/navigation/navigator';
-import { NetworkConstants } from '../../base/network/network_constants';
-import { request } from '../../base/network/request';
+import { accountApi } from '../../base/network/api/account_api';
+import { appApi } from '../../base/network/api/app_api';
 import { TLStore } from '../../base/store/tl_store';
 import { TLToast } from '../../base/toast/tl_toast';
 import { VisitorManager } from '../../base/user/visitor_manager';
@@ -20,10 +20,6 @@ export const EXIT_TIP = '确定要退出吗';
 export const EXIT_CONTENT = '为了向您提供最好的服务，您有必要同意我们的服务条款和隐私政策。';
 
 const QUESTIONNAIRE = '/info_fill_sex';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The terms page: agreeing signs the user in as a visitor and moves on; declining quits the app. */
 export class TermsController extends TLController {
@@ -91,26 +87,18 @@ export class TermsController extends TLController {
 
   /** Whether the server already has the user's gender and birthday (their values are not looked at). */
   async checkUserProfile(): Promise<boolean> {
-    const model = await request().get(NetworkConstants.profileGet, {
-      query: { id: String(loginManager.uid) },
-    });
-    Log.i('Terms', 'profile response:' + model.toLogText());
-    if (model.responseCode !== 0) return false;
-    const data = model.data;
-    const profile = isRecord(data) ? data.profile : undefined;
-    return isRecord(profile) && Object.hasOwn(profile, 'birthday') && Object.hasOwn(profile, 'gender');
+    const answer = await accountApi.profileGet(loginManager.uid);
+    Log.i('Terms', 'profile response:' + answer.model.toLogText());
+    if (answer.kind !== 'ok' || answer.profile === null) return false;
+    return answer.birthday.kind !== 'absent' && answer.gender.kind !== 'absent';
   }
 
   /** Copies the server's intimacy score into the keyboard store; stores nothing when there is none. */
   async loadIntimacy(): Promise<void> {
-    const model = await request().get(NetworkConstants.getIntimacy);
-    Log.i('home', 'load intimacy response: ' + model.toLogText());
-    if (model.responseCode !== 0) return;
-    const data = model.data;
-    const self = isRecord(data) ? data.self : undefined;
-    if (!isRecord(self)) return;
-    const score = self.score;
-    if (typeof score === 'number' && Number.isInteger(score)) TLStore.syncIntimateValue(score);
+    const answer = await appApi.getIntimacy();
+    Log.i('home', 'load intimacy response: ' + answer.model.toLogText());
+    const score = answer.kind === 'ok' ? answer.self?.score : null;
+    if (score != null) TLStore.syncIntimateValue(score);
   }
 
   private _forwardCheck(): void {

@@ -1,11 +1,10 @@
 import { runInAction } from 'mobx';
 import { tlNavigator, type TLRoute } from '../../../base/navigation/navigator';
-import { NetworkConstants } from '../../../base/network/network_constants';
-import { request } from '../../../base/network/request';
+import { appApi } from '../../../base/network/api/app_api';
 import { TLStore } from '../../../base/store/tl_store';
 import { Log } from '../../../log/log';
 import { TandryPlugin } from '../../../tandry_plugin/tandry_plugin';
-import { IntimacyScoreController, levelDescFor, parseIntimacyOptions } from '../../intimacy/intimacy_score';
+import { IntimacyScoreController, levelDescFor } from '../../intimacy/intimacy_score';
 import { isTopPage, postAnswer } from '../info_fill_request';
 
 export const INTIMACY_PAGE_ID = 'activate_intimacy';
@@ -31,11 +30,10 @@ export class InfoFillIntimateController extends IntimacyScoreController {
   }
 
   async loadIntimacy(): Promise<void> {
-    const model = await request().get(NetworkConstants.getIntimacy);
-    Log.i('home', 'load intimacy response: ' + model.toLogText());
-    if (!model.isSuccessful || this._closed) return;
-    const data = model.data as Record<string, unknown> | null;
-    const options = typeof data === 'object' && data !== null ? parseIntimacyOptions(data.options) : null;
+    const answer = await appApi.getIntimacy();
+    Log.i('home', 'load intimacy response: ' + answer.model.toLogText());
+    if (answer.kind !== 'ok' || this._closed) return;
+    const options = answer.options;
     if (!options) return;
     this.setLevels(options);
     const desc = levelDescFor(options, this.score);
@@ -49,7 +47,7 @@ export class InfoFillIntimateController extends IntimacyScoreController {
 
   async updateIntimate(): Promise<boolean> {
     const score = this.score;
-    const ok = await postAnswer(NetworkConstants.setIntimacy, { score }, 'info_fill_intimate');
+    const ok = await postAnswer(() => appApi.setIntimacy({ score }), 'info_fill_intimate');
     // The score the server took, even if the slider moved while the request ran.
     if (ok) TLStore.syncIntimateValue(score);
     return ok;

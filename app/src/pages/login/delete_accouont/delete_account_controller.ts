@@ -1,8 +1,7 @@
 import { TLController } from '../../../base/controller/controller';
 import { tlEventBus } from '../../../base/eventbus/event_bus';
 import { tlNavigator } from '../../../base/navigation/navigator';
-import { NetworkConstants } from '../../../base/network/network_constants';
-import { request } from '../../../base/network/request';
+import { accountApi } from '../../../base/network/api/account_api';
 import { TLToast } from '../../../base/toast/tl_toast';
 import { TLDialogUtils } from '../../../base/ui/tl_dialog';
 import { VisitorManager } from '../../../base/user/visitor_manager';
@@ -25,10 +24,10 @@ export class DeleteAccountController extends TLController {
     this._deleting = true;
     try {
       TLToast.showLoading();
-      const model = await request().get(NetworkConstants.logOff, { query: { app_type: 'android' } });
+      const answer = await accountApi.logOff();
       void TLToast.dismiss();
-      Log.i('Delete Account', 'logoff response: ' + model.toLogText());
-      if (model.responseCode !== 0) {
+      Log.i('Delete Account', 'logoff response: ' + answer.model.toLogText());
+      if (answer.kind !== 'ok') {
         void TLToast.showToast('注销失败，请重试');
         return;
       }
