@@ -5,6 +5,7 @@
 import { decodePreference } from '../platform/preferences';
 import type { ConnectivityState } from '../platform/connectivity';
 import { TLConfig } from '../base/config/config';
+import { isRecord } from '../base/utils/json';
 import { createSimFiles, defaultStorage, type SimFiles } from './sim_files';
 import type { SimHostUi } from './sim_host_ui';
 import { Listeners } from './sim_listeners';
@@ -14,7 +15,6 @@ import {
   asUidSid,
   cloneState,
   defaultHostState,
-  isRecord,
   mergeHostState,
   stringRecord,
   type HostState,

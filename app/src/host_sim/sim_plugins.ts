@@ -4,7 +4,8 @@ import { WebPlugin } from '@capacitor/core';
 import type { LogNativePlugin, TandryNativePlugin } from '../tandry_plugin/definitions';
 import type { WeChatPlugin } from '../platform/wechat';
 import { simHost, type SimHost } from './sim_core';
-import { asUidSid, isRecord } from './sim_state';
+import { isRecord } from '../base/utils/json';
+import { asUidSid } from './sim_state';
 
 const text = (options: unknown, name: string): string | undefined => {
   const v = isRecord(options) ? options[name] : undefined;

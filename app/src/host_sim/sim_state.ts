@@ -1,5 +1,6 @@
 // The simulated host's scripting contract (types) and the checks that keep its state well-formed:
 // the state comes from localStorage and from test scripts, so nothing is taken on trust.
+import { isRecord } from '../base/utils/json';
 import { PERMISSION_STATUSES, type PermissionStatus } from '../platform/permission_status';
 import type { WeChatResponse } from '../platform/wechat';
 
@@ -121,9 +122,6 @@ const CHECKS: Record<Exclude<keyof HostState, 'permissions' | 'permissionAnswers
   reviewAvailable: isBool,
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export type Warn = (message: string) => void;
 
 /**
@@ -198,5 +196,3 @@ export function asWeChatResponse(value: unknown): WeChatResponse | null {
   if (value.code === undefined) return { type: 'auth' };
   return typeof value.code === 'string' ? { type: 'auth', code: value.code } : null;
 }
-
-export { isRecord };

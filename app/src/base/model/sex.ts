@@ -13,17 +13,3 @@ export function sexFromGender(gender: unknown): TLSex {
   const n = typeof gender === 'string' && /^\d+$/.test(gender.trim()) ? Number(gender) : gender;
   return n === 1 ? TLSex.male : n === 2 ? TLSex.female : n === 3 ? TLSex.unKnown : TLSex.init;
 }
-
-/** How the Me page shows it. */
-export function sexText(sex: TLSex): string {
-  switch (sex) {
-    case TLSex.male:
-      return '男';
-    case TLSex.female:
-      return '女';
-    case TLSex.unKnown:
-      return '不愿透露';
-    default:
-      return '未设置';
-  }
-}

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { TLController } from '../../base/controller/controller';
+import { TLTextController } from '../../base/controller/text_controller';
 import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
 import { appApi, type FeedbackOption } from '../../base/network/api/app_api';
 import { uploadApi } from '../../base/network/api/upload_api';
@@ -8,7 +9,6 @@ import { Log } from '../../log/log';
 import { files } from '../../platform/files';
 import { imagePicker } from '../../platform/image_picker';
 import { writeLogArchive } from './log_archive';
-import { TextFieldController } from './text_field_controller';
 
 export type { FeedbackOption };
 
@@ -31,8 +31,8 @@ export function generateRandomString(random: () => number = Math.random): string
 
 export class FeedbackController extends TLController {
   /** Created in onInit: absent for the page's first render only. */
-  descriptionController: TextFieldController | null = null;
-  contactController: TextFieldController | null = null;
+  descriptionController: TLTextController | null = null;
+  contactController: TLTextController | null = null;
   options: FeedbackOption[] = [];
   selectedIndex = -1;
   images: FeedbackImage[] = [];
@@ -59,8 +59,8 @@ export class FeedbackController extends TLController {
 
   override onInit(): void {
     runInAction(() => {
-      this.descriptionController = new TextFieldController();
-      this.contactController = new TextFieldController();
+      this.descriptionController = new TLTextController();
+      this.contactController = new TLTextController();
     });
   }
 

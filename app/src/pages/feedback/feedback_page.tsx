@@ -5,7 +5,7 @@ import { sp, TLButton, TLContainer, TLImageButton } from '../../base/ui';
 import { FeedbackController } from './feedback_controller';
 import { FeedbackImageWidget } from './feedback_image_widget';
 import { FeedbackProblem } from './feedback_problem';
-import type { TextFieldController } from './text_field_controller';
+import type { TLTextController } from '../../base/controller/text_controller';
 import './feedback_page.css';
 
 function Label({ text }: { text: string }) {
@@ -17,7 +17,7 @@ const Input = observer(function Input({
   hint,
   fontSize,
 }: {
-  controller: TextFieldController | null;
+  controller: TLTextController | null;
   hint: string;
   fontSize: number;
 }) {

@@ -59,6 +59,8 @@ async function settle() {
 }
 
 beforeEach(() => {
+  // An authorization a test left pending is answered (with nothing), so its listener goes too.
+  TLSignInWX.onListenWX(null);
   toast = vi.spyOn(TLToast, 'showToast').mockResolvedValue();
   env = setUpClient();
   loginManager.loginStatus = LoginStatus.visitorLogin;
@@ -67,7 +69,6 @@ beforeEach(() => {
   loginManager.lastProfileGender = null;
   loginManager.lastProfileBirthday = null;
   TLSignInPhone.lastRequestId = null;
-  TLSignInWX.cancelPending();
   wx = new FakeWeChat();
   WeChatPlatform.replace(wx);
   events = [];

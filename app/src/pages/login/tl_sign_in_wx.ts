@@ -57,13 +57,6 @@ export class TLSignInWX {
     TLSignInWX._deliver(code);
   }
 
-  /** Drops a pending authorization without answering it (a fresh start). */
-  static cancelPending(): void {
-    TLSignInWX.pendingAuthAction = null;
-    TLSignInWX._removeListener?.();
-    TLSignInWX._removeListener = null;
-  }
-
   private static _deliver(code: string): void {
     const action = TLSignInWX.pendingAuthAction;
     TLSignInWX.pendingAuthAction = null;

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { TLController } from '../../base/controller/controller';
+import { TLTextController } from '../../base/controller/text_controller';
 import { appApi } from '../../base/network/api/app_api';
 import { markReady } from '../../base/perf/marks';
 import { Log } from '../../log/log';
@@ -11,23 +12,6 @@ export const LOVE_TEACHER_TAG = 'LoveTeacher';
 export const LOVE_TEACHER_GREETING = '你好，追爱或恋爱过程中，遇到什么问题了？可以给我说说看～';
 /** How far back the delivered messages sent as context reach. */
 export const CONTEXT_WINDOW_MS = 3_600_000;
-
-/** The input field's text. */
-export class ChatTextController {
-  text = '';
-
-  constructor() {
-    makeObservable(this, { text: observable, setText: action, clear: action });
-  }
-
-  setText(text: string): void {
-    this.text = text;
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-}
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -52,7 +36,7 @@ export class LoveTeacherController extends TLController {
 
   /** Oldest first. Shallow: a status change replaces the entry so the list redraws that row. */
   readonly messages: IObservableArray<TLChatModel> = observable.array<TLChatModel>([], { deep: false });
-  readonly textController = new ChatTextController();
+  readonly textController = new TLTextController();
   readonly dbHelper = new LoveDbHelper('love_chat', '_id', 'role', 'content', 'timestamp', 'status');
   isSending = false;
   /** The history is loaded (or failed to load); submitting waits for it. */

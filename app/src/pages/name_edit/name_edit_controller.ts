@@ -1,5 +1,5 @@
-import { action, makeObservable, observable } from 'mobx';
 import { TLController } from '../../base/controller/controller';
+import { TLTextController } from '../../base/controller/text_controller';
 import { tlEventBus } from '../../base/eventbus/event_bus';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { accountApi } from '../../base/network/api/account_api';
@@ -10,21 +10,25 @@ export const NICK_MAX_LENGTH = 20;
 
 /** The nickname page: the input (starting with the current nickname) and its character count. */
 export class NameEditController extends TLController {
-  text: string;
-  count: number;
+  readonly input: TLTextController;
   private _saving = false;
 
   constructor(nick: unknown) {
     super();
-    this.text = typeof nick === 'string' ? nick.slice(0, NICK_MAX_LENGTH) : '';
-    this.count = this.text.length;
-    makeObservable(this, { text: observable, count: observable, setText: action });
+    this.input = new TLTextController(typeof nick === 'string' ? nick : '', NICK_MAX_LENGTH);
   }
 
-  /** Every change of the input sets the count. */
+  get text(): string {
+    return this.input.text;
+  }
+
+  /** The character count under the input. */
+  get count(): number {
+    return this.input.text.length;
+  }
+
   setText(text: string): void {
-    this.text = text.slice(0, NICK_MAX_LENGTH);
-    this.count = this.text.length;
+    this.input.setText(text);
   }
 
   /** Saves any text up to 20 characters, the empty text included. */

@@ -3,14 +3,11 @@ import { useState } from 'react';
 import { usePageController } from '../../../base/controller/controller';
 import { TLSex } from '../../../base/model/sex';
 import { useRoute, useSystemBack } from '../../../base/navigation/route_context';
-import { px, sp, w } from '../../../base/ui';
+import { px, sp } from '../../../base/ui';
 import { Gap, InfoFillFrame, InfoFillTitle } from '../widgets/info_fill_frame';
-import { TLSexWidget } from '../widgets/tl_sex_widget';
+import { TLSexPair } from '../widgets/tl_sex_widget';
 import { InfoFillSexController } from './info_fill_sex_controller';
 import './info_fill_sex_page.css';
-
-/** Each card: (screen width - 62 - 20) / 2. */
-const CARD_SIZE = `calc((${w(375)} - 82px) / 2)`;
 
 const InfoFillSexPage = observer(function InfoFillSexPage() {
   const route = useRoute();
@@ -27,29 +24,17 @@ const InfoFillSexPage = observer(function InfoFillSexPage() {
         基于性别，可以生成更棒的回复～
       </p>
       <Gap height={31} />
-      {buildGenderChoose(c)}
+      <TLSexPair
+        className="tl-info-fill-sex-row"
+        selected={c.sex}
+        onSelect={(sex) => void c.changeSex(sex)}
+      />
       <div className="tl-info-fill-sex-flex" />
       {buildSecret(c)}
       <Gap height={50} />
     </InfoFillFrame>
   );
 });
-
-function buildGenderChoose(c: InfoFillSexController) {
-  return (
-    <div className="tl-info-fill-sex-row" style={{ gap: px(20) }}>
-      {[TLSex.male, TLSex.female].map((sex) => (
-        <TLSexWidget
-          key={sex}
-          size={CARD_SIZE}
-          sex={sex}
-          selected={c.sex === sex}
-          onTap={() => void c.changeSex(sex)}
-        />
-      ))}
-    </div>
-  );
-}
 
 function buildSecret(c: InfoFillSexController) {
   return (

@@ -1,6 +1,7 @@
+import type { CSSProperties } from 'react';
 import { TLSex } from '../../../base/model/sex';
 import { cssLength, type TLLength } from '../../../base/ui/tl_button';
-import { sp, w } from '../../../base/ui/sizes';
+import { px, sp, w } from '../../../base/ui/sizes';
 import './info_fill_widgets.css';
 
 export interface TLSexWidgetProps {
@@ -31,5 +32,38 @@ export function TLSexWidget({ size, selected, sex, onTap }: TLSexWidgetProps) {
         {male ? '男' : '女'}
       </span>
     </button>
+  );
+}
+
+/** Each card of the pair: (screen width - 62 - 20) / 2. */
+const PAIR_CARD_SIZE = `calc((${w(375)} - 82px) / 2)`;
+
+/**
+ * The male and female cards side by side, 20 apart: the questionnaire's first step and the sex
+ * setting both show them.
+ */
+export function TLSexPair({
+  selected,
+  onSelect,
+  className,
+  style,
+}: {
+  selected: TLSex;
+  onSelect: (sex: TLSex) => void;
+  className: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <div className={className} style={{ ...style, gap: px(20) }}>
+      {[TLSex.male, TLSex.female].map((sex) => (
+        <TLSexWidget
+          key={sex}
+          size={PAIR_CARD_SIZE}
+          sex={sex}
+          selected={selected === sex}
+          onTap={() => onSelect(sex)}
+        />
+      ))}
+    </div>
   );
 }

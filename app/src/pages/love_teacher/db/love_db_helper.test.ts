@@ -202,20 +202,13 @@ describe('update', () => {
     expect((await helper.getChatList()).map((m) => m.content)).toEqual(['question', 'question']);
   });
 
-  it('touches no other message when new timestamps come after lastTimestamp', async () => {
+  it('touches no other message when a new one is stamped after every stored one', async () => {
     const helper = await openHelper();
-    expect(await helper.lastTimestamp()).toBeNull();
     await helper.insert(coach('greeting', NOW + 5));
     await helper.insert(user('clock went back', NOW + 2));
-    expect(await helper.lastTimestamp()).toBe(NOW + 5);
 
     // The same millisecond as the greeting by the clock, but stamped after the last one stored.
-    const clock = NOW + 5;
-    const question = user(
-      'question',
-      Math.max(clock, (await helper.lastTimestamp())! + 1),
-      TLChatStatus.sending,
-    );
+    const question = user('question', NOW + 6, TLChatStatus.sending);
     await helper.insert(question);
     question.status = TLChatStatus.delivered;
     expect(await helper.update(question)).toBe(1);

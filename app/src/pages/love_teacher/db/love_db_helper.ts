@@ -97,16 +97,6 @@ export class LoveDbHelper {
     return this._models(rows);
   }
 
-  /**
-   * The greatest timestamp stored, or null for an empty history. A new message stamped later than this
-   * cannot share its timestamp with a stored one, so an update never rewrites another message.
-   */
-  async lastTimestamp(): Promise<number | null> {
-    const rows = await this._db().query(`select max(${this.columnTimestamp}) as last from ${this.tableName}`);
-    const last = rows.length > 0 ? rows.get(0, 0) : null;
-    return last === null ? null : Number(last);
-  }
-
   async close(): Promise<void> {
     const db = this.db;
     this.db = null;
