@@ -232,9 +232,9 @@ describe('sending', () => {
   });
 
   it.each([
-    ['an empty field', '', 0],
-    ['a text of spaces', '   ', 1],
-  ])('with %s sends %i request(s)', async (_label, text, count) => {
+    { label: 'an empty field', text: '', count: 0 },
+    { label: 'a text of spaces', text: '   ', count: 1 },
+  ])('with $label sends $count request(s)', async ({ text, count }) => {
     const c = await opened();
     await submit(c, text);
     await settled(c);

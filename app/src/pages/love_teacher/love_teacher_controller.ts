@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { TLController } from '../../base/controller/controller';
 import { TLTextController } from '../../base/controller/text_controller';
 import { appApi } from '../../base/network/api/app_api';
@@ -6,6 +6,7 @@ import { markReady } from '../../base/perf/marks';
 import { Log } from '../../log/log';
 import { loginManager } from '../login/login_manager';
 import { LoveDbHelper } from './db/love_db_helper';
+import { LoveHistoryCache } from './love_history_cache';
 import { TLChatModel, TLChatStatus } from './model/tl_chat_model';
 
 export const LOVE_TEACHER_TAG = 'LoveTeacher';
@@ -22,49 +23,55 @@ function describe(error: unknown): string {
 }
 
 /**
+ * Where the page is, each status with what holds in it: not asked for its history yet, reading it,
+ * open (the history read, or its reading failed), closed. `submitting`: a typed question is being
+ * stored; `sending`: a question's request is under way (cleared by whichever request ends first).
+ */
+export type LoveTeacherState =
+  | { readonly status: 'new'; readonly sending: boolean }
+  | {
+      readonly status: 'loading' | 'open';
+      readonly read: Promise<void>;
+      readonly submitting: boolean;
+      readonly sending: boolean;
+    }
+  | { readonly status: 'closed' };
+
+/**
  * The love coach chat: the stored history of the signed-in user, sending a question with the recent
  * conversation as context, and sending a failed one again.
  */
 export class LoveTeacherController extends TLController {
-  /**
-   * Messages whose request is under way, over every live page ("uid:timestamp"), so a second page on
-   * the same history does not take them for requests an ended app left behind.
-   */
-  static readonly inFlight = new Set<string>();
-  /** Pages whose loaded history is still open. */
-  private static readonly _live = new Set<LoveTeacherController>();
-
   /** Oldest first. Shallow: a status change replaces the entry so the list redraws that row. */
   readonly messages: IObservableArray<TLChatModel> = observable.array<TLChatModel>([], { deep: false });
   readonly textController = new TLTextController();
   readonly dbHelper = new LoveDbHelper('love_chat', '_id', 'role', 'content', 'timestamp', 'status');
-  isSending = false;
-  /** The history is loaded (or failed to load); submitting waits for it. */
-  loaded = false;
+  readonly history = new LoveHistoryCache();
+  state: LoveTeacherState = { status: 'new', sending: false };
 
-  private _uid = 0;
   /** The greatest timestamp given out or loaded: the next message is stamped later than it. */
   private _lastTimestamp = 0;
-  private _loading: Promise<void> | null = null;
-  private _submitting = false;
-  private _closed = false;
-  /**
-   * `messages` holds exactly the stored rows (the whole history loaded, every later write succeeded), so
-   * the context of a question can be taken from it instead of asking the database.
-   */
-  private _inMemory = false;
-  /** This page's entries of `inFlight`. */
-  private readonly _sending = new Set<string>();
 
   constructor() {
     super();
-    makeObservable<LoveTeacherController, '_setSending'>(this, {
-      isSending: observable,
-      loaded: observable,
+    makeObservable<LoveTeacherController, '_patch'>(this, {
+      state: observable.ref,
+      isSending: computed,
+      loaded: computed,
       insertMessage: action,
       updateMessage: action,
-      _setSending: action,
+      _patch: action,
     });
+  }
+
+  /** A reply is pending: a new question waits. */
+  get isSending(): boolean {
+    return this.state.status !== 'closed' && this.state.sending;
+  }
+
+  /** The history is read (or failed to be); the list shows what it has. */
+  get loaded(): boolean {
+    return this.state.status === 'open';
   }
 
   override onReady(): void {
@@ -72,25 +79,32 @@ export class LoveTeacherController extends TLController {
   }
 
   override onClose(): void {
-    this._closed = true;
-    this._inMemory = false;
-    LoveTeacherController._live.delete(this);
+    this._patch({ status: 'closed' });
+    this.history.close();
     this.textController.clear();
-    // Replies that arrive from now on are not stored, so these questions count as failed at the next opening.
-    for (const key of this._sending) LoveTeacherController.inFlight.delete(key);
-    this._sending.clear();
     void this.dbHelper.close().catch((e: unknown) => Log.e(LOVE_TEACHER_TAG, 'close: ' + describe(e)));
   }
 
   queryMessages(): Promise<void> {
-    this._loading ??= this._load().finally(() => runInAction(() => (this.loaded = true)));
-    return this._loading;
+    const state = this.state;
+    if (state.status === 'closed') return Promise.resolve();
+    if (state.status !== 'new') return state.read;
+    const read = this._load().finally(() => {
+      const now = this.state;
+      if (now.status === 'loading') this._patch({ ...now, status: 'open' });
+    });
+    this._patch({ status: 'loading', read, submitting: false, sending: state.sending });
+    return read;
+  }
+
+  private get _closed(): boolean {
+    return this.state.status === 'closed';
   }
 
   private async _load(): Promise<void> {
-    this._uid = loginManager.uid;
+    this.history.uid = loginManager.uid;
     try {
-      await this.dbHelper.open(this._uid);
+      await this.dbHelper.open(this.history.uid);
       if (this._closed) {
         await this.dbHelper.close();
         return;
@@ -103,22 +117,13 @@ export class LoveTeacherController extends TLController {
       for (const m of list) {
         if (m.timestamp > this._lastTimestamp) this._lastTimestamp = m.timestamp;
         // The status first: reading the role of every message would decode its text.
-        if (
-          m.status === TLChatStatus.sending &&
-          m.isSender &&
-          !LoveTeacherController.inFlight.has(this._key(m))
-        ) {
+        if (m.status === TLChatStatus.sending && m.isSender && !this.history.isOut(m)) {
           m.status = TLChatStatus.failed;
           stale.push(m);
         }
       }
       runInAction(() => this.messages.replace(list));
-      this._inMemory = true;
-      for (const other of LoveTeacherController._live) {
-        // Two pages on one history each miss what the other writes.
-        if (other._uid === this._uid) other._inMemory = this._inMemory = false;
-      }
-      LoveTeacherController._live.add(this);
+      this.history.loaded();
       for (const m of stale) this._store(m);
       if (list.length === 0) await this.insertMessage(this.makeMessage(LOVE_TEACHER_GREETING));
     } catch (error) {
@@ -131,15 +136,16 @@ export class LoveTeacherController extends TLController {
     if (this.isSending || this._submitting) return;
     const text = this.textController.text;
     if (text === '') return;
-    this._submitting = true;
+    const read = this.queryMessages();
+    this._patch({ submitting: true });
     try {
-      await this.queryMessages();
+      await read;
       const message = this.makeMessage(text, true, TLChatStatus.sending);
       try {
         await this.dbHelper.insert(message);
       } catch (error) {
         // Not stored, so not sent: the text stays in the field for another try.
-        this._inMemory = false;
+        this.history.lost();
         Log.e(LOVE_TEACHER_TAG, 'insert: ' + describe(error));
         return;
       }
@@ -152,19 +158,20 @@ export class LoveTeacherController extends TLController {
       // Text typed while the question was being stored is a new question: it stays.
       if (this.textController.text === text) this.textController.clear();
     } finally {
-      this._submitting = false;
+      this._patch({ submitting: false });
     }
   }
 
   /** `shown` settles once the question's row is in the list; its reply or failure waits for it. */
   async send(message: TLChatModel, shown: Promise<void> = Promise.resolve()): Promise<void> {
-    const key = this._key(message);
-    LoveTeacherController.inFlight.add(key);
-    this._sending.add(key);
-    this._setSending(true);
+    this.history.sending(message);
+    this._patch({ sending: true });
     try {
       const since = Date.now() - CONTEXT_WINDOW_MS;
-      const history = this._inMemory ? this._last20(since) : await this.dbHelper.queryLast20(since);
+      const history = this.history.exact
+        ? // A plain copy: reading the observable array item by item costs far more on a long history.
+          this.history.last20(this.messages.slice(), since)
+        : await this.dbHelper.queryLast20(since);
       const messages = [message, ...history].map((m) => ({ role: m.role, content: m.content })).reverse();
       markReady('love-teacher-send');
       const answer = await appApi.loveChatSend({ messages });
@@ -183,8 +190,8 @@ export class LoveTeacherController extends TLController {
       Log.e(LOVE_TEACHER_TAG, 'send: ' + describe(error));
       if (message.status === TLChatStatus.sending) this.updateMessage(message, TLChatStatus.failed);
     } finally {
-      if (this._sending.delete(key)) LoveTeacherController.inFlight.delete(key);
-      this._setSending(false);
+      this.history.answered(message);
+      this._patch({ sending: false });
     }
   }
 
@@ -209,7 +216,7 @@ export class LoveTeacherController extends TLController {
     try {
       await stored;
     } catch (error) {
-      this._inMemory = false;
+      this.history.lost();
       throw error;
     }
   }
@@ -222,28 +229,32 @@ export class LoveTeacherController extends TLController {
     if (index >= 0) this.messages.splice(index, 1, message);
   }
 
+  private get _submitting(): boolean {
+    const state = this.state;
+    return (state.status === 'loading' || state.status === 'open') && state.submitting;
+  }
+
   private _store(message: TLChatModel): void {
     this.dbHelper.update(message).catch((e: unknown) => {
-      this._inMemory = false;
+      this.history.lost();
       Log.e(LOVE_TEACHER_TAG, 'update: ' + describe(e));
     });
   }
 
-  /** What `queryLast20` answers, from the loaded history: the 20 newest delivered after `since`, newest first. */
-  private _last20(since: number): TLChatModel[] {
-    const recent: TLChatModel[] = [];
-    // A plain copy: reading the observable array item by item costs far more on a long history.
-    for (const m of this.messages.slice()) {
-      if (m.timestamp > since && m.status === TLChatStatus.delivered) recent.push(m);
+  /** A new state: a status with its own fields, or a change of the flags the current one has. */
+  private _patch(
+    next: LoveTeacherState | { status?: undefined; submitting?: boolean; sending?: boolean },
+  ): void {
+    const state = this.state;
+    if (next.status !== undefined) {
+      if (state.status !== 'closed') this.state = next;
+      return;
     }
-    return recent.sort((a, b) => b.timestamp - a.timestamp).slice(0, 20);
-  }
-
-  private _setSending(value: boolean): void {
-    this.isSending = value;
-  }
-
-  private _key(message: TLChatModel): string {
-    return `${this._uid}:${message.timestamp}`;
+    if (state.status === 'closed') return;
+    if (state.status === 'new') {
+      if (next.sending !== undefined) this.state = { status: 'new', sending: next.sending };
+      return;
+    }
+    this.state = { ...state, ...next };
   }
 }
