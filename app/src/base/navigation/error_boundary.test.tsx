@@ -38,7 +38,7 @@ function Broken({ message }: { message: string }): never {
 
 /** The app's own navigator, as the back button of the page frame uses it. */
 function showStack(routes: Map<string, ComponentType>) {
-  tlNavigator.replaceAll('/start');
+  void tlNavigator.pushNamed('start');
   return render(<TLNavigatorView navigator={tlNavigator} routes={routes} />);
 }
 
@@ -56,7 +56,7 @@ describe('a route that fails to draw', () => {
       ]),
     );
     act(() => getByText('count 0').click());
-    act(() => void tlNavigator.push('/bad'));
+    act(() => void tlNavigator.pushNamed('bad'));
 
     const failed = container.querySelector('[data-route="/bad"]') as HTMLElement;
     expect(failed.querySelector('.tl-container')).not.toBeNull();
@@ -97,7 +97,7 @@ describe('a route that fails to draw', () => {
       ]),
     );
     for (let i = 0; i < 3; i++) {
-      act(() => void tlNavigator.push('/bad'));
+      act(() => void tlNavigator.pushNamed('bad'));
       act(() => void tlNavigator.back());
     }
     expect(fakes.log.texts('error').filter((t) => t.includes('fails every time'))).toHaveLength(1);

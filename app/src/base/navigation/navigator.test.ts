@@ -1,5 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TLNavigator } from './navigator';
+import { TLNavigator, tlNavigator } from './navigator';
+
+// The route table's types, checked by the typecheck (never run): each line must fail to compile.
+export function _routeTypes(): void {
+  // @ts-expect-error a misspelt path
+  void tlNavigator.push('/setings');
+  // @ts-expect-error the web page needs the address it opens
+  void tlNavigator.push('/web');
+  // @ts-expect-error the nickname page takes the nickname as text
+  void tlNavigator.push('/name_edit', { args: 42 });
+  // @ts-expect-error the guide's flags are "0" or "1"
+  void tlNavigator.push('/guide', {
+    query: { isTandrelEnable: 'yes', isCurrentKeyboard: '1', isFloatingEnable: '1' },
+  });
+  // @ts-expect-error a route that takes nothing takes no query
+  void tlNavigator.replaceAll('/main', { query: { x: '1' } });
+}
 
 function nav(...known: string[]) {
   const n = new TLNavigator();
@@ -24,7 +40,7 @@ describe('TLNavigator', () => {
   it('completes a push with the result of its back, and closes modals first', async () => {
     const n = nav('/main', '/reply_edit');
     void n.push('/main');
-    const edited = n.push<boolean>('/reply_edit');
+    const edited = n.push('/reply_edit');
     const dialog = n.pushModal('tip', () => null);
     expect(n.topPage?.path).toBe('/reply_edit');
     n.back('closed');

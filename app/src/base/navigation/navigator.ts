@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, computed } from 'mobx';
 import type { ReactNode } from 'react';
+import type { AnyRoutes, RouteParams } from './route_params';
 
 export type Query = Readonly<Record<string, string>>;
 
@@ -44,6 +45,20 @@ export interface PushOptions {
   args?: unknown;
 }
 
+/** The query and argument a push of `P` takes (nothing for a route that declares neither). */
+export type PushOptionsOf<T, P extends keyof T> = {
+  [K in keyof T[P] as K extends 'query' | 'args' ? K : never]: T[P][K];
+};
+
+/** No options for a route that declares none; optional where all it declares is optional. */
+export type PushArgs<T, P extends keyof T> = [keyof PushOptionsOf<T, P>] extends [never]
+  ? []
+  : object extends PushOptionsOf<T, P>
+    ? [options?: PushOptionsOf<T, P>]
+    : [options: PushOptionsOf<T, P>];
+
+export type ResultOf<T, P extends keyof T> = T[P] extends { result: infer R } ? R : unknown;
+
 export function splitPath(location: string): { path: string; query: Record<string, string> } {
   const q = location.indexOf('?');
   const path = q < 0 ? location : location.slice(0, q);
@@ -57,7 +72,7 @@ export function splitPath(location: string): { path: string; query: Record<strin
  * Every push can be awaited for the result the route is closed with (undefined when it was removed
  * without one).
  */
-export class TLNavigator {
+export class TLNavigator<T extends object = AnyRoutes> {
   private _entries: Entry[] = [];
   private _nextKey = 1;
   /** The route table's paths; null until one is given (a navigator without a table takes any path). */
@@ -69,7 +84,7 @@ export class TLNavigator {
   onUnknownPath: (path: string) => void = () => {};
 
   constructor() {
-    makeObservable<TLNavigator, '_entries'>(this, {
+    makeObservable<TLNavigator<T>, '_entries'>(this, {
       _entries: observable.shallow,
       routes: computed,
       topPage: computed,
@@ -109,16 +124,28 @@ export class TLNavigator {
   }
 
   /**
-   * Pushes a page of the route table by path ("/web?url=..." or with options.query). A path not in
-   * the table pushes nothing and completes at once with undefined.
+   * Pushes a page of the route table by its path, with the query and argument the route declares.
+   * A path not in the table pushes nothing and completes at once with undefined.
    */
-  push<T = unknown>(location: string, options: PushOptions = {}): Promise<T | undefined> {
+  push<P extends keyof T & string>(path: P, ...options: PushArgs<T, P>): Promise<ResultOf<T, P> | undefined> {
+    return this._pushLocation(path, (options[0] ?? {}) as PushOptions) as Promise<ResultOf<T, P> | undefined>;
+  }
+
+  /**
+   * A page name from outside the app ("sms", "web?url=..."): the host's page requests. The one entry
+   * that takes a path the compiler has not seen; the route table decides at run time.
+   */
+  pushNamed(name: string): Promise<unknown> {
+    return this._pushLocation('/' + name, {});
+  }
+
+  private _pushLocation(location: string, options: PushOptions): Promise<unknown> {
     const { path, query } = splitPath(location);
     if (!this.isKnownPath(path)) {
       this.onUnknownPath(path);
       return Promise.resolve(undefined);
     }
-    return this._push<T>({ kind: 'page', path, query: { ...query, ...options.query }, args: options.args });
+    return this._push({ kind: 'page', path, query: { ...query, ...options.query }, args: options.args });
   }
 
   /** Pushes a page object that is not in the route table; `path` names it for data-route. */
@@ -149,14 +176,13 @@ export class TLNavigator {
    * Replaces the whole stack by one page; every removed route's result is undefined. A path not in
    * the table leaves the stack as it is.
    */
-  replaceAll(location: string, options: PushOptions = {}): Promise<unknown> {
-    const { path } = splitPath(location);
-    if (!this.isKnownPath(path)) {
-      this.onUnknownPath(path);
+  replaceAll<P extends keyof T & string>(path: P, ...options: PushArgs<T, P>): Promise<unknown> {
+    if (!this.isKnownPath(splitPath(path).path)) {
+      this.onUnknownPath(splitPath(path).path);
       return Promise.resolve(undefined);
     }
     const removed = this._entries.splice(0, this._entries.length);
-    const pushed = this.push(location, options);
+    const pushed = this._pushLocation(path, (options[0] ?? {}) as PushOptions);
     for (const e of removed) e.resolve(undefined);
     return pushed;
   }
@@ -219,4 +245,5 @@ export class TLNavigator {
   }
 }
 
-export const tlNavigator = new TLNavigator();
+/** The app's navigator, over the route table's paths. */
+export const tlNavigator = new TLNavigator<RouteParams>();

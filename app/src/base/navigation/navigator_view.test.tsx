@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TLController, TLControllers, usePageController } from '../controller/controller';
 import { TLNavigator } from './navigator';
 import { preloadModalLayer, TLNavigatorView } from './navigator_view';
-import { useQuery } from './route_context';
+import { useRoute } from './route_context';
 
 // Dialogs' layer is its own chunk; here it is loaded up front, as the app does after the first screen.
 beforeAll(async () => {
@@ -31,7 +31,7 @@ class CounterController extends TLController {
 }
 
 const Counter = observer(function Counter() {
-  const query = useQuery();
+  const query = useRoute().query;
   usePageController(() => new CounterController(query.name ?? 'page'));
   const [count, setCount] = useState(0);
   return (

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 import type { PageRoute, TLRoute } from './navigator';
+import type { RouteParams, RoutePath } from './route_params';
 import { tlNavigator } from './navigator';
 
 export const RouteContext = createContext<TLRoute | null>(null);
@@ -9,11 +10,6 @@ const detached: PageRoute = { kind: 'page', key: 0, path: '', query: {}, args: u
 /** The route of the page (or modal) this component is shown in. */
 export function useRoute(): TLRoute {
   return useContext(RouteContext) ?? detached;
-}
-
-/** The route's query parameters. */
-export function useQuery(): Readonly<Record<string, string>> {
-  return useRoute().query;
 }
 
 /**
@@ -27,4 +23,24 @@ export function useSystemBack(handler: () => boolean): void {
     latest.current = handler;
   });
   useEffect(() => tlNavigator.addSystemBackHandler(route, () => latest.current()), [route]);
+}
+
+type Declared<P extends RoutePath, K extends 'query' | 'args'> = RouteParams[P] extends { [k in K]?: infer V }
+  ? V
+  : never;
+
+/**
+ * The query of the page's route by the names its table entry declares. A page opened by name from
+ * the host may carry any of them, or none, and any text in them.
+ */
+export function routeQuery<P extends RoutePath>(
+  route: TLRoute,
+  path: P,
+): Partial<Record<keyof Declared<P, 'query'>, string>> {
+  return route.path === path ? (route.query as Partial<Record<keyof Declared<P, 'query'>, string>>) : {};
+}
+
+/** The argument a push of `path` gave; a page opened by name from the host has none. */
+export function routeArgs<P extends RoutePath>(route: TLRoute, path: P): Declared<P, 'args'> | undefined {
+  return route.path === path ? (route.args as Declared<P, 'args'> | undefined) : undefined;
 }

@@ -157,8 +157,7 @@ const pairs: Pair[] = [
     ['#fff'],
     16,
     false,
-    'pages/me/me_page.css',
-    'pages/account/account_page.css',
+    'pages/me/setting_widgets/settings_list.css',
   ),
   pair('body text', TLColors.text, [W], 16, false),
 ];

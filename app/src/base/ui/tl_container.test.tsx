@@ -78,8 +78,8 @@ describe('TLContainer', () => {
 
   it('the back button goes back one route in the app navigator', () => {
     act(() => {
-      void tlNavigator.push('/a');
-      void tlNavigator.push('/b');
+      void tlNavigator.pushNamed('a');
+      void tlNavigator.pushNamed('b');
     });
     render(<TLContainer title="标题" />);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));

@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { TLController } from '../../base/controller/controller';
-import type { Query } from '../../base/navigation/navigator';
 import { TLReviewHelper } from '../../base/review/review_helper';
 import { TLToast } from '../../base/toast/tl_toast';
 import { Log } from '../../log/log';
@@ -30,7 +29,12 @@ export class GuideFocusHandle {
 }
 
 /** A route flag is true unless it is exactly "0", so a missing one counts as done. */
-const flagOf = (query: Query, name: string) => query[name] !== '0';
+/** How far the keyboard set-up is, as the home page told: "0" or "1" each (absent counts as done). */
+export type GuideQuery = Partial<
+  Record<'isTandrelEnable' | 'isCurrentKeyboard' | 'isFloatingEnable', string>
+>;
+
+const flagOf = (query: GuideQuery, name: keyof GuideQuery) => query[name] !== '0';
 
 /** The keyboard guide: follows the host's keyboard and floating-ball state and the clip that goes with it. */
 export class GuideController extends TLController implements GuideFlags {
@@ -47,7 +51,7 @@ export class GuideController extends TLController implements GuideFlags {
   private _stopPlayback: (() => void) | null = null;
   private _focusTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(query: Query) {
+  constructor(query: GuideQuery) {
     super();
     this.keyboardEnabled = flagOf(query, 'isTandrelEnable');
     this.keyboardCurrent = flagOf(query, 'isCurrentKeyboard');

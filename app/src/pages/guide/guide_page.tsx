@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
 import { usePageController } from '../../base/controller/controller';
-import { useQuery } from '../../base/navigation/route_context';
+import { routeQuery, useRoute } from '../../base/navigation/route_context';
 import { argb, TLButton } from '../../base/ui';
 import { TLContainer } from '../../base/ui/tl_container';
 import { GuideController } from './guide_controller';
@@ -125,7 +125,7 @@ const TryField = observer(function TryField({ c }: { c: GuideController }) {
 });
 
 export default function GuidePage() {
-  const query = useQuery();
+  const query = routeQuery(useRoute(), '/guide');
   const c = usePageController(() => new GuideController(query));
   return (
     <TLContainer titleWidget={<Title c={c} />} padding={0} resizeToAvoidBottomInset>

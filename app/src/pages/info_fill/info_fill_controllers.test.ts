@@ -5,6 +5,7 @@ import { jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
 import { GlobalHelper } from '../../base/global/global_helper';
 import { TLSex } from '../../base/model/sex';
 import { tlNavigator } from '../../base/navigation/navigator';
+import type { RoutePath } from '../../base/navigation/route_params';
 import { TLToast } from '../../base/toast/tl_toast';
 import { InfoFillBirthController } from './birth/info_fill_birth_controller';
 import { InfoFillIntimateController } from './intimate/info_fill_intimate_controller';
@@ -32,10 +33,10 @@ const pageViews = () => env.host.callsOf('trackPageEvent').map((c) => c.args);
 const failWith = (code: number) => () => jsonResponse({ dm_error: code, error_msg: 'no' });
 
 function open<T extends { onInit(): void }>(
-  path: string,
+  path: RoutePath,
   make: (route: NonNullable<typeof tlNavigator.top>) => T,
 ): T {
-  void tlNavigator.push(path);
+  void tlNavigator.pushNamed(path.slice(1));
   const c = make(tlNavigator.top!);
   c.onInit();
   return c;

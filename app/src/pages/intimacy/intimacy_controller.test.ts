@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 
 async function openPage() {
-  const result = tlNavigator.push<boolean>('/intimacy');
+  const result = tlNavigator.push('/intimacy');
   const c = new IntimacyController(tlNavigator.top!);
   c.onInit();
   return { c, result };

@@ -58,6 +58,6 @@ export class MainController extends TLController {
   /** A name the route table does not know pushes nothing; the navigator logs it under "route". */
   private _open(page: string): void {
     void GlobalHelper.preferences.setString(PrefKeys.openPage, '').catch(() => {});
-    void tlNavigator.push('/' + page);
+    void tlNavigator.pushNamed(page);
   }
 }

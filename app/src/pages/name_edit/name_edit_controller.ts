@@ -13,9 +13,9 @@ export class NameEditController extends TLController {
   readonly input: TLTextController;
   private _saving = false;
 
-  constructor(nick: unknown) {
+  constructor(nick: string | undefined) {
     super();
-    this.input = new TLTextController(typeof nick === 'string' ? nick : '', NICK_MAX_LENGTH);
+    this.input = new TLTextController(nick ?? '', NICK_MAX_LENGTH);
   }
 
   get text(): string {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { usePageController } from '../../base/controller/controller';
-import { useRoute } from '../../base/navigation/route_context';
+import { routeArgs, useRoute } from '../../base/navigation/route_context';
 import { TLButton } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
 import { NICK_MAX_LENGTH, NameEditController } from './name_edit_controller';
@@ -8,7 +8,7 @@ import './name_edit_page.css';
 
 const NameEditPage = observer(function NameEditPage() {
   const route = useRoute();
-  const c = usePageController(() => new NameEditController(route.args));
+  const c = usePageController(() => new NameEditController(routeArgs(route, '/name_edit')));
   const save = (
     <TLButton
       title="保存"

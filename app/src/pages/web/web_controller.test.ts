@@ -6,7 +6,7 @@ import { WebPage } from './web_page_open';
 const APP = 'http://127.0.0.1:8787/';
 const AGREEMENT = 'http://127.0.0.1:8787/legal/user-agreement.html';
 
-function started(args: unknown = { link: AGREEMENT }): WebController {
+function started(args: { link: string } | undefined = { link: AGREEMENT }): WebController {
   const c = new WebController(args, APP);
   c.onInit();
   return c;
@@ -50,7 +50,7 @@ describe('WebController', () => {
     expect([c.loading, c.progress, c.title]).toEqual([true, 0.1, '']);
   });
 
-  it.each([[undefined], [{}], [{ link: 'javascript:alert(1)' }]])(
+  it.each([[undefined], [{ link: '' }], [{ link: 'javascript:alert(1)' }]])(
     'with nothing loadable in %j shows no frame and no bar',
     (args) => {
       const c = new WebController(args, APP);

@@ -37,10 +37,6 @@ export function resolveWebLink(link: unknown, base: string): string {
   }
 }
 
-function linkOf(args: unknown): unknown {
-  return typeof args === 'object' && args !== null ? (args as { link?: unknown }).link : undefined;
-}
-
 /**
  * The web page's state: the address, the title taken from the document, the first load's progress
  * and the "Toaster" messages. The page's frame reports its events here.
@@ -59,9 +55,9 @@ export class WebController extends TLController {
   private _snackTimer: ReturnType<typeof setTimeout> | null = null;
   private _nextKey = 1;
 
-  constructor(args: unknown, base: string) {
+  constructor(args: { link: string } | undefined, base: string) {
     super();
-    this.url = resolveWebLink(linkOf(args), base);
+    this.url = resolveWebLink(args?.link, base);
     makeObservable<WebController, '_showNextSnack'>(this, {
       title: observable,
       progress: observable,

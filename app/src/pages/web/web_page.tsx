@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
 import { usePageController } from '../../base/controller/controller';
 import { tlNavigator } from '../../base/navigation/navigator';
-import { useRoute, useSystemBack } from '../../base/navigation/route_context';
+import { routeArgs, useRoute, useSystemBack } from '../../base/navigation/route_context';
 import { APP_BAR_HEIGHT, BACK_SLOT_WIDTH, TLContainer } from '../../base/ui';
 import { px, sp } from '../../base/ui/sizes';
 import { WebController } from './web_controller';
@@ -74,7 +74,7 @@ const WebSnackBar = observer(function WebSnackBar({ controller }: { controller: 
 /** One web address inside the app, with the document's title and a loading bar for the first load. */
 const WebPageView = observer(function WebPageView() {
   const route = useRoute();
-  const controller = usePageController(() => new WebController(route.args, location.href));
+  const controller = usePageController(() => new WebController(routeArgs(route, '/web'), location.href));
   const frame = useRef<HTMLIFrameElement>(null);
   useSystemBack(() => controller.onWillPop());
   // Bound before the browser can finish the first load, so no load event is missed.

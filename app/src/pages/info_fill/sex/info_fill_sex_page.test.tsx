@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function openSexPage(location: string) {
-  act(() => void tlNavigator.push(location));
+  act(() => void tlNavigator.pushNamed(location.slice(1)));
   render(<TLNavigatorView routes={routes} />);
   await screen.findByText('你的性别是？');
 }

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { usePageController } from '../../../base/controller/controller';
 import { TLSex } from '../../../base/model/sex';
-import { useRoute, useSystemBack } from '../../../base/navigation/route_context';
+import { routeQuery, useRoute, useSystemBack } from '../../../base/navigation/route_context';
 import { px, sp } from '../../../base/ui';
 import { Gap, InfoFillFrame, InfoFillTitle } from '../widgets/info_fill_frame';
 import { TLSexPair } from '../widgets/tl_sex_widget';
@@ -11,7 +11,7 @@ import './info_fill_sex_page.css';
 
 const InfoFillSexPage = observer(function InfoFillSexPage() {
   const route = useRoute();
-  const [canNotBack] = useState(() => route.query.canNotBack === '1');
+  const [canNotBack] = useState(() => routeQuery(route, '/info_fill_sex').canNotBack === '1');
   const c = usePageController(() => new InfoFillSexController(route));
   // The first step never goes back on the system back; only the bar's back button, when shown.
   useSystemBack(() => true);

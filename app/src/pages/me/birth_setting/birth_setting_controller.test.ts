@@ -21,7 +21,7 @@ const wheelYear = (offsetFromEnd: number, now = IN_2025) => {
 };
 
 function open(birth: string | undefined, now = IN_2025) {
-  void tlNavigator.push('/birth_setting');
+  void tlNavigator.push('/birth_setting', { query: { birth: birth ?? '' } });
   return new BirthSettingController(birth, tlNavigator.top, now);
 }
 

@@ -1,12 +1,14 @@
 import { usePageController } from '../../../base/controller/controller';
-import { useRoute } from '../../../base/navigation/route_context';
+import { routeQuery, useRoute } from '../../../base/navigation/route_context';
 import { TLWheelScroll } from '../../info_fill/widgets/tl_wheel_scroll';
 import { SettingBottomImage, SettingFrame, SettingGap } from '../setting_widgets/setting_frame';
 import { BirthSettingController } from './birth_setting_controller';
 
 export default function BirthSettingPage() {
   const route = useRoute();
-  const c = usePageController(() => new BirthSettingController(route.query.birth, route));
+  const c = usePageController(
+    () => new BirthSettingController(routeQuery(route, '/birth_setting').birth, route),
+  );
   return (
     <SettingFrame title="出生年份" onSave={() => void c.save()}>
       <SettingGap height={30} />

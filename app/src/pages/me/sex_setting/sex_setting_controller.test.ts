@@ -16,7 +16,7 @@ const bodies = () =>
   env.fetch.to('/profile/update').map((r) => JSON.parse(new TextDecoder().decode(r.body!)));
 
 function open(gender: string | undefined) {
-  void tlNavigator.push('/sex_setting');
+  void tlNavigator.push('/sex_setting', { query: { gender: gender ?? '' } });
   return new SexSettingController(gender, tlNavigator.top);
 }
 

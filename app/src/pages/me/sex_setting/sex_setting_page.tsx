@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { usePageController } from '../../../base/controller/controller';
-import { useRoute } from '../../../base/navigation/route_context';
+import { routeQuery, useRoute } from '../../../base/navigation/route_context';
 import { px } from '../../../base/ui';
 import { TLSexPair } from '../../info_fill/widgets/tl_sex_widget';
 import { SettingBottomImage, SettingFrame, SettingGap } from '../setting_widgets/setting_frame';
@@ -8,7 +8,9 @@ import { SexSettingController } from './sex_setting_controller';
 
 const SexSettingPage = observer(function SexSettingPage() {
   const route = useRoute();
-  const c = usePageController(() => new SexSettingController(route.query.gender, route));
+  const c = usePageController(
+    () => new SexSettingController(routeQuery(route, '/sex_setting').gender, route),
+  );
   return (
     <SettingFrame title="性别" onSave={() => void c.save()}>
       <SettingGap height={130} />
