@@ -126,6 +126,7 @@ if (want('lint')) {
   // The layers of docs/architecture.md, cycles and unused modules (.dependency-cruiser.cjs).
   await check('layers', 'npx', ['depcruise', 'app/src', 'app/test', '--config', '.dependency-cruiser.cjs']);
   await check('format', 'npx', ['prettier', '--check', '.']);
+  await check('colours', 'node', ['scripts/check_colours.mjs']);
 }
 if (want('unit')) {
   await vitest('app', 'app');

@@ -9,10 +9,9 @@ export function _routeTypes(): void {
   void tlNavigator.push('/web');
   // @ts-expect-error the nickname page takes the nickname as text
   void tlNavigator.push('/name_edit', { args: 42 });
+  const yes = { isTandrelEnable: 'yes', isCurrentKeyboard: '1', isFloatingEnable: '1' } as const;
   // @ts-expect-error the guide's flags are "0" or "1"
-  void tlNavigator.push('/guide', {
-    query: { isTandrelEnable: 'yes', isCurrentKeyboard: '1', isFloatingEnable: '1' },
-  });
+  void tlNavigator.push('/guide', { query: yes });
   // @ts-expect-error a route that takes nothing takes no query
   void tlNavigator.replaceAll('/main', { query: { x: '1' } });
 }

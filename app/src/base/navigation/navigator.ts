@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, computed } from 'mobx';
 import type { ReactNode } from 'react';
+import { TLColors } from '../ui/colors';
 import type { AnyRoutes, RouteParams } from './route_params';
 
 export type Query = Readonly<Record<string, string>>;
@@ -165,7 +166,7 @@ export class TLNavigator<T extends object = AnyRoutes> {
       args: undefined,
       render,
       options: {
-        barrierColor: options.barrierColor ?? 'rgba(0,0,0,0.54)',
+        barrierColor: options.barrierColor ?? TLColors.modalBarrier,
         barrierDismissible: options.barrierDismissible ?? true,
         align: options.align ?? 'center',
       },

@@ -94,23 +94,41 @@ describe('TandryResponseModel getters', () => {
 });
 
 describe('UserError', () => {
-  it('holds the 21 codes in their order', () => {
-    expect([...UserError.errorMap.keys()]).toEqual([
-      607, 609, 610, 611, 613, 614, 615, 616, 617, 620, 621, 622, 623, 624, 625, 627, 628, 630, 643, -1, 0,
-    ]);
-  });
-
-  it.each([
-    [0, ''],
+  // The whole table, in its order: a wrong or missing text anywhere fails here.
+  const TABLE: ReadonlyArray<readonly [number, string]> = [
+    [607, '微信认证失败'],
+    [609, '输入手机号有误'],
+    [610, '验证码错误'],
+    [611, '今日验证码次数超出限制'],
+    [613, '手机号与绑定手机号不一致'],
+    [614, '验证码已过期'],
+    [615, '该手机号已绑定账号'],
+    [616, '验证码已使用'],
+    [617, '已经绑定手机号'],
     [620, '发送验证码'],
     [621, '无效签名'],
     [622, '该微信已绑定其他账号，暂时无法绑定'],
+    [623, '请输入正确的手机号'],
+    [624, '该手机号不是已绑定手机号'],
+    [625, '手机号已注册或者已绑定到其他账户'],
+    [627, '苹果认证失败'],
+    [628, '登录设备数受限'],
     [630, '输入验证码超过次数，请重新发送验证码'],
+    [643, '账号或密码有误'],
     [-1, '系统异常'],
-    [604, '系统异常'],
-    [null, '系统异常'],
-  ])('errorMessage(%s) = "%s"', (code, text) => {
+    [0, ''],
+  ];
+
+  it('holds exactly the 21 codes and texts, in their order', () => {
+    expect([...UserError.errorMap.entries()]).toEqual(TABLE);
+  });
+
+  it.each(TABLE)('errorMessage(%i) = "%s"', (code, text) => {
     expect(UserError.errorMessage(code)).toBe(text);
+  });
+
+  it.each([604, 608, 1, null, undefined])('errorMessage(%s) is "系统异常" (not in the table)', (code) => {
+    expect(UserError.errorMessage(code)).toBe('系统异常');
   });
 
   it('reads a response without a code as "系统异常"', () => {

@@ -80,7 +80,7 @@ export function ConfirmDialogView({ dialog }: { dialog: ConfirmDialogFields }) {
           <div
             id={`${id}-title`}
             className="tl-confirm-title"
-            style={{ color: argb(0xff1e1f22), fontSize: sp(20), fontWeight: 400, marginBottom: px(24) }}
+            style={{ color: TLColors.dialogText, fontSize: sp(20), fontWeight: 400, marginBottom: px(24) }}
           >
             {dialog.title}
           </div>
@@ -88,7 +88,7 @@ export function ConfirmDialogView({ dialog }: { dialog: ConfirmDialogFields }) {
         <div
           id={`${id}-content`}
           className="tl-confirm-content"
-          style={{ color: argb(0xcc1e1f22), fontSize: sp(14), lineHeight: 1.4 }}
+          style={{ color: TLColors.dialogContent, fontSize: sp(14), lineHeight: 1.4 }}
         >
           {dialog.content}
         </div>

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { TLColors } from './colors';
+import { cssVar, TLColors, type ColorRole } from './colors';
 
 // The text colours the pages use against what they are drawn on, with their WCAG contrast ratios.
 // docs/accessibility.md holds the table; `UPDATE_CONTRAST_TABLE=1 npx vitest run --root app
@@ -48,119 +48,126 @@ function contrast(text: Colour, layers: Colour[]): number {
 }
 
 interface Pair {
-  text: Colour;
-  on: Colour[];
+  text: ColorRole;
+  /** Bottom first; the first one opaque. */
+  on: ColorRole[];
   where: string;
   /** Logical pixels at the 375-wide design. */
   size: number;
   /** Weight 700 or more. */
   bold: boolean;
-  /** Files whose text holds the literal colours of this pair (values from TLColors need none). */
+  /** Files that draw the pair: each names the text role and the top background role. */
   source: string[];
 }
 
-const W = TLColors.white;
-const ACCENT = TLColors.accent;
-/** A pair; `bold` is a weight of 700 or more; `source` names the files that write its literal colours. */
 const pair = (
   where: string,
-  text: Colour,
-  on: Colour[],
+  text: ColorRole,
+  on: ColorRole[],
   size: number,
   bold: boolean,
   ...source: string[]
-): Pair => ({
-  where,
-  text,
-  on,
-  size,
-  bold,
-  source,
-});
+): Pair => ({ where, text, on, size, bold, source });
 
 const pairs: Pair[] = [
   // Text on the accent colour, and the accent as text.
-  pair('terms "同意，开始使用"', '#fff', ['#ff4758'], 18, true, 'pages/terms/terms_page.tsx'),
-  pair('notice "知道了", question confirm buttons', W, [ACCENT], 18, false),
-  pair('intimacy "保存"', W, [ACCENT], 14, true),
+  pair('terms "同意，开始使用"', 'onAccent', ['accent'], 18, true, 'pages/terms/terms_page.tsx'),
+  pair(
+    'notice "知道了", question confirm buttons',
+    'onAccent',
+    ['accent'],
+    18,
+    false,
+    'base/ui/tl_dialog.tsx',
+  ),
+  pair('intimacy "保存"', 'onAccent', ['accent'], 14, true),
   pair(
     'questionnaire: chosen gender',
-    '#fff',
-    ['#ff4758'],
+    'onAccent',
+    ['accent'],
     18,
     false,
     'pages/info_fill/widgets/info_fill_widgets.css',
   ),
-  pair('tab bar: selected tab', '#ff4758', ['#fff'], 11, false, 'pages/main/main_page.css'),
-  pair('account "退出登录"', '#ff4758', ['#fff'], 18, true, 'pages/account/account_page.css'),
+  pair('tab bar: selected tab', 'accent', ['surface'], 11, false, 'pages/main/main_page.css'),
+  pair('account "退出登录"', 'accent', ['surface'], 18, true, 'pages/account/account_page.css'),
   pair(
     'deletion "注销"',
-    '#ff4758',
-    ['#fff'],
+    'accent',
+    ['surface'],
     18,
     true,
     'pages/login/delete_accouont/delete_account_page.css',
   ),
   pair(
     'year wheel: selected year',
-    '#ff4758',
-    [TLColors.pageBottom],
+    'accent',
+    ['pageBottom'],
     48,
     true,
     'pages/info_fill/widgets/info_fill_widgets.css',
   ),
   // The dialogs (their cards are white).
-  pair('question "取消"', 0xff323438, [0xffe8ecf4], 18, false, 'base/ui/tl_dialog.tsx'),
-  pair('exit dialog "退出"', 0xccced3c2, [W, 0x33ced3c2], 18, false, 'pages/terms/terms_controller.ts'),
-  pair('agreement question "同意"', 0xffcaff47, [0xff000000], 18, false, 'pages/login/login_manager.ts'),
-  pair('confirm dialog content', 0xcc1e1f22, [W], 14, false, 'base/ui/confirm_dialog.tsx'),
+  pair('question "取消"', 'cancelText', ['quietButton'], 18, false, 'base/ui/tl_dialog.tsx'),
+  pair(
+    'exit dialog "退出"',
+    'exitText',
+    ['white', 'exitBackground'],
+    18,
+    false,
+    'pages/terms/terms_controller.ts',
+  ),
+  pair(
+    'agreement question "同意"',
+    'signInText',
+    ['signInButton'],
+    18,
+    false,
+    'pages/login/login_manager.ts',
+  ),
+  pair('confirm dialog content', 'dialogContent', ['white'], 14, false, 'base/ui/confirm_dialog.tsx'),
   pair(
     'album permission dialog buttons',
-    0xff555555,
-    [W],
+    'dialogButtonText',
+    ['white'],
     16,
     false,
     'pages/helper/chat_helper_controller.ts',
   ),
-  pair('toast, over a white page', W, [W, TLColors.toastBackground], 16, false),
+  pair('toast, over a white page', 'white', ['white', 'toastBackground'], 16, false),
   // Sign-in.
-  pair('sheet "手机号码登录"', '#caff47', ['#000'], 19, false, 'pages/login/tl_login_sheet.css'),
-  pair('SMS "登录"', '#caff47', ['#000'], 18, false, 'pages/sms/sms_page.css'),
-  pair('sheet "微信登录"', '#fff', ['#07c160'], 18, false, 'pages/login/tl_login_sheet.css'),
-  pair('sheet document links', '#367cff', ['#fff'], 10, false, 'pages/login/tl_login_sheet.css'),
-  pair('SMS "获取验证码"', '#1e232c', ['#e8ecf4'], 15, false, 'pages/sms/sms_page.css'),
-  pair('text field placeholders', '#a9a9a9', ['#fff'], 16, false, 'pages/sms/sms_page.css'),
+  pair('sheet "手机号码登录"', 'signInText', ['signInButton'], 19, false, 'pages/login/tl_login_sheet.css'),
+  pair('SMS "登录"', 'signInText', ['signInButton'], 18, false, 'pages/sms/sms_page.css'),
+  pair('sheet "微信登录"', 'onAccent', ['wechat'], 18, false, 'pages/login/tl_login_sheet.css'),
+  pair('sheet document links', 'link', ['surface'], 10, false, 'pages/login/tl_login_sheet.css'),
+  pair('SMS "获取验证码"', 'textSms', ['quietButton'], 15, false, 'pages/sms/sms_page.css'),
+  pair('text field placeholders', 'grey', ['surface'], 16, false, 'pages/sms/sms_page.css'),
   // Page text.
-  pair('terms document links', '#367cff', [W], 14, false, 'pages/terms/terms_page.css'),
-  pair('tab bar: other tabs', '#a9a9a9', ['#fff'], 11, false, 'pages/main/main_page.css'),
-  pair('terms "不同意"', '#9a9a9a', [W], 18, true, 'pages/terms/terms_page.tsx'),
-  pair('home card subtitles', 0xff9a9a9a, [W], 13, true, 'pages/home/widgets/tl_home_button.tsx'),
+  pair('terms document links', 'link', ['white'], 14, false, 'pages/terms/terms_page.css'),
+  pair('tab bar: other tabs', 'grey', ['surface'], 11, false, 'pages/main/main_page.css'),
+  pair('terms "不同意"', 'textSubtle', ['white'], 18, true, 'pages/terms/terms_page.tsx'),
+  pair('home card subtitles', 'textSubtle', ['white'], 13, true, 'pages/home/widgets/tl_home_button.tsx'),
   pair(
     'intimacy level description',
-    '#9a9a9a',
-    [TLColors.pageBottom],
+    'textSubtle',
+    ['pageBottom'],
     15,
     false,
     'pages/intimacy/intimacy_page.css',
   ),
-  pair(
-    'about: company and filing lines',
-    '#a9a9a9',
-    [TLColors.pageTop],
-    13,
-    false,
-    'pages/about/about_page.css',
-  ),
+  pair('about: company and filing lines', 'grey', ['pageTop'], 13, false, 'pages/about/about_page.css'),
   pair(
     'me and account row values',
-    '#666',
-    ['#fff'],
+    'textMuted',
+    ['surface'],
     16,
     false,
     'pages/me/setting_widgets/settings_list.css',
   ),
-  pair('body text', TLColors.text, [W], 16, false),
+  pair('body text', 'text', ['white'], 16, false),
 ];
+
+const FRAME: ColorRole[] = ['white', 'pageTop', 'pageBottom'];
 
 const isLarge = (p: Pair) => p.size >= 24 || (p.bold && p.size >= 18.66);
 const mark = (ok: boolean) => (ok ? 'pass' : '**fail**');
@@ -177,11 +184,14 @@ const show = (c: Colour) => {
 
 function contrastTable(): string {
   const rows = pairs.map((p) => {
-    const ratio = contrast(p.text, p.on);
-    const onText = p.on.map(show).join(' + ');
+    const ratio = contrast(
+      TLColors[p.text],
+      p.on.map((r) => TLColors[r]),
+    );
+    const onText = p.on.map((r) => show(TLColors[r])).join(' + ');
     const size = `${p.size}${p.bold ? ' bold' : ''}${isLarge(p) ? ' (large)' : ''}`;
     const applies = isLarge(p) ? ratio >= 3 : ratio >= 4.5;
-    return `| ${show(p.text)} on ${onText} | ${p.where} | ${size} | ${ratio.toFixed(2)} | ${mark(ratio >= 4.5)} | ${mark(ratio >= 3)} | ${mark(applies)} |`;
+    return `| ${show(TLColors[p.text])} on ${onText} | ${p.where} | ${size} | ${ratio.toFixed(2)} | ${mark(ratio >= 4.5)} | ${mark(ratio >= 3)} | ${mark(applies)} |`;
   });
   return [
     '| text on background | where | size | ratio | AA normal (4.5) | AA large (3) | AA for its size |',
@@ -206,14 +216,17 @@ describe('contrast', () => {
     expect(contrast(text, [...on])).toBeCloseTo(ratio, 1);
   });
 
-  it.each(pairs.filter((p) => p.source.length > 0))('$where: the colours are the ones in its source', (p) => {
-    const literal = (c: Colour) =>
-      typeof c === 'number' ? '0x' + (c >>> 0).toString(16).padStart(8, '0') : c.toLowerCase();
-    const wanted = [p.text, ...p.on].filter((c) => typeof c === 'number' || c.startsWith('#')).map(literal);
-    // Each literal colour of the pair is written in every file it names.
+  it.each(pairs.filter((p) => p.source.length > 0))('$where: its source draws it with these roles', (p) => {
+    // CSS names a role by its custom property, TS by TLColors or TLArgb.
+    const names = (role: ColorRole) => [`var(${cssVar(role)})`, `TLColors.${role}`, `TLArgb.${role}`];
     const missing = p.source.flatMap((file) => {
-      const text = readFileSync(new URL('../../' + file, import.meta.url), 'utf8').toLowerCase();
-      return wanted.filter((w) => !text.includes(w)).map((w) => `${file}: ${w}`);
+      const text = readFileSync(new URL('../../' + file, import.meta.url), 'utf8');
+      // The page or card under it (white, the page gradient) comes from the frame, not from the file.
+      const top = p.on[p.on.length - 1];
+      const drawn = FRAME.includes(top) ? [p.text] : [p.text, top];
+      return drawn
+        .filter((role) => !names(role).some((n) => text.includes(n)))
+        .map((role) => `${file}: ${role}`);
     });
     expect(missing).toEqual([]);
   });

@@ -1,11 +1,11 @@
 import { useId, type CSSProperties } from 'react';
 import { tlNavigator, type TLNavigator } from '../navigation/navigator';
-import { argb, TLColors } from './colors';
+import { argb, TLArgb, TLColors } from './colors';
 import { px, sp, w } from './sizes';
 import './dialog.css';
 
 /** Tip dialogs and notices sit on black at 70 %, and a tap on it does nothing. */
-export const TIP_BARRIER_COLOR = 'rgba(0,0,0,0.7)';
+export const TIP_BARRIER_COLOR = TLColors.dialogBarrier;
 
 const isShown = (text: string | null | undefined): text is string => !!text;
 
@@ -194,17 +194,17 @@ export const TLDialogUtils = {
     options: { content?: string | null; tip?: string | null } = {},
   ): void {
     TLDialogUtils.showTipDialog(
-      0xffe8ecf4,
+      TLArgb.quietButton,
       '取消',
-      0xff323438,
+      TLArgb.cancelText,
       () => tlNavigator.back(),
       () => {
         tlNavigator.back();
         onConfirm();
       },
-      0xffff4758,
+      TLArgb.accent,
       rightText,
-      0xffffffff,
+      TLArgb.onAccent,
       options,
     );
   },

@@ -6,6 +6,7 @@ import { FeedbackController } from './feedback_controller';
 import { FeedbackImageWidget } from './feedback_image_widget';
 import { FeedbackProblem } from './feedback_problem';
 import type { TLTextController } from '../../base/controller/text_controller';
+import { TLColors } from '../../base/ui/colors';
 import './feedback_page.css';
 
 function Label({ text }: { text: string }) {
@@ -73,8 +74,8 @@ const FeedbackPage = observer(function FeedbackPage() {
           width={Infinity}
           height={56}
           margin="15px 0 0"
-          decoration={{ background: '#ff4758', borderRadius: 18 }}
-          textStyle={{ color: '#fff', fontWeight: 700, fontSize: sp(18) }}
+          decoration={{ background: TLColors.accent, borderRadius: 18 }}
+          textStyle={{ color: TLColors.onAccent, fontWeight: 700, fontSize: sp(18) }}
           onTap={() => void c.submit()}
         />
       </div>

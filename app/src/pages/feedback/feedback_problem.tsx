@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { argb, sp, TLButton } from '../../base/ui';
+import { sp, TLButton } from '../../base/ui';
 import type { FeedbackOption } from './feedback_controller';
+import { TLColors } from '../../base/ui/colors';
 
 export interface FeedbackProblemProps {
   selectedIndex: number;
@@ -8,8 +9,8 @@ export interface FeedbackProblemProps {
   onTap: (index: number) => void;
 }
 
-const SELECTED_FILL = argb(0xffff4758);
-const NORMAL_FILL = argb(0xccced3c2);
+const SELECTED_FILL = TLColors.accent;
+const NORMAL_FILL = TLColors.chipIdle;
 
 /** One problem-type chip; the chosen one is white on red. */
 function item(option: FeedbackOption, index: number, selected: boolean, onTap: () => void) {
@@ -21,7 +22,11 @@ function item(option: FeedbackOption, index: number, selected: boolean, onTap: (
       height={30}
       padding="0 10px"
       decoration={{ borderRadius: 15, background: selected ? SELECTED_FILL : NORMAL_FILL }}
-      textStyle={{ fontSize: sp(15), fontWeight: 500, color: selected ? '#fff' : '#000' }}
+      textStyle={{
+        fontSize: sp(15),
+        fontWeight: 500,
+        color: selected ? TLColors.onAccent : TLColors.signInButton,
+      }}
       onTap={onTap}
     />
   );

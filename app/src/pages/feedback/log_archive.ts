@@ -55,7 +55,8 @@ function dosRange(mtime: number): number {
 }
 
 function extendedTimestamp(mtime: number): Uint8Array {
-  const seconds = Math.min(Math.max(Math.floor(mtime / 1000), 0), 0x7fffffff);
+  // A signed 32-bit count of seconds.
+  const seconds = Math.min(Math.max(Math.floor(mtime / 1000), 0), 2 ** 31 - 1);
   const field = new Uint8Array(5);
   field[0] = 1; // the modification time is present
   new DataView(field.buffer).setUint32(1, seconds, true);

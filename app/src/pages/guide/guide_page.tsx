@@ -2,14 +2,15 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
 import { usePageController } from '../../base/controller/controller';
 import { routeQuery, useRoute } from '../../base/navigation/route_context';
-import { argb, TLButton } from '../../base/ui';
+import { TLButton } from '../../base/ui';
 import { TLContainer } from '../../base/ui/tl_container';
 import { GuideController } from './guide_controller';
 import { guideView } from './guide_view';
+import { TLColors } from '../../base/ui/colors';
 import './guide_page.css';
 
-const RED = argb(0xffff4758);
-const GREY = argb(0xccced3c2);
+const RED = TLColors.accent;
+const GREY = TLColors.chipIdle;
 
 export const SAMPLE_MESSAGES = ['我去洗澡了', '我想你了'] as const;
 
@@ -53,7 +54,7 @@ function StepButton({ title, active, onTap }: { title: string; active: boolean; 
       margin="0 30px"
       className="tl-guide-step"
       decoration={{ background: active ? RED : GREY, borderRadius: 16 }}
-      textStyle={{ color: '#fff', fontSize: 'calc(18px * var(--tl-scale, 1))', fontWeight: 700 }}
+      textStyle={{ color: TLColors.onAccent, fontSize: 'calc(18px * var(--tl-scale, 1))', fontWeight: 700 }}
       onTap={onTap}
     />
   );

@@ -6,12 +6,12 @@ import { Log } from '../../log/log';
 import { files } from '../../platform/files';
 import { imagePicker } from '../../platform/image_picker';
 import { permissions, type PermissionName, type PermissionStatus } from '../../platform/permissions';
+import { TLArgb } from '../../base/ui/colors';
 
 const TAG = 'ChatHelper';
 export const DIALOG_TITLE = '“Tandrel”想访问你的相册';
 export const SETTINGS_CONTENT = '开启相册权限使用长聊天回复助手功能';
 export const REQUEST_CONTENT = '为保证长聊天回复助手功能正常使用，Tandrel需要获取相册权限。';
-const DIALOG_TEXT_COLOR = 0xff555555;
 
 /** Both are needed to read the albums. */
 export const ALBUM_PERMISSIONS: readonly PermissionName[] = ['mediaLibrary', 'storage'];
@@ -94,8 +94,8 @@ export class ChatHelperController extends TLController {
     const dialog = new ConfirmDialog({
       title: DIALOG_TITLE,
       content,
-      leftColor: DIALOG_TEXT_COLOR,
-      rightColor: DIALOG_TEXT_COLOR,
+      leftColor: TLArgb.dialogButtonText,
+      rightColor: TLArgb.dialogButtonText,
       leftText,
       rightText,
       onLeftTap: () => tlNavigator.back(),

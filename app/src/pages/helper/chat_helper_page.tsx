@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { usePageController } from '../../base/controller/controller';
-import { argb } from '../../base/ui/colors';
 import { px, sp } from '../../base/ui/sizes';
 import { TLButton } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
 import { ChatHelperController } from './chat_helper_controller';
+import { TLColors } from '../../base/ui/colors';
 import './chat_helper_page.css';
 
 /** The history icon of the bar; it has nothing to open yet. */
@@ -49,9 +49,9 @@ export default function ChatHelperPage() {
           width={Infinity}
           height={56}
           margin={12}
-          textStyle={{ color: argb(0xff000000), fontSize: sp(18), fontWeight: 700 }}
+          textStyle={{ color: TLColors.textStrong, fontSize: sp(18), fontWeight: 700 }}
           decoration={{
-            background: `linear-gradient(to right, ${argb(0xffffc195)}, ${argb(0xffcaff47)})`,
+            background: `linear-gradient(to right, ${TLColors.gradientStart}, ${TLColors.gradientEnd})`,
             borderRadius: px(16),
           }}
           onTap={() => void controller.pickImage()}

@@ -13,6 +13,7 @@ import { Log } from '../../log/log';
 import { connectivity } from '../../platform/connectivity';
 import { wechat } from '../../platform/wechat';
 import type { PhoneSignInActions } from './tl_sign_in_phone';
+import { TLArgb } from '../../base/ui/colors';
 
 // The sign-in flows and the dialog load when the user acts, not with the first screen.
 const signInPhone = () => import('./tl_sign_in_phone').then((m) => m.TLSignInPhone);
@@ -230,17 +231,17 @@ export class LoginManager {
   alert(onAgree: () => void): void {
     void import('../../base/ui/tl_dialog').then(({ TLDialogUtils }) =>
       TLDialogUtils.showTipDialog(
-        0xffe8ecf4,
+        TLArgb.quietButton,
         '取消',
-        0xff323438,
+        TLArgb.cancelText,
         () => tlNavigator.back(),
         () => {
           tlNavigator.back();
           setTimeout(onAgree, AGREE_DELAY_MS);
         },
-        0xff000000,
+        TLArgb.signInButton,
         '同意',
-        0xffcaff47,
+        TLArgb.signInText,
         { content: AGREEMENT_QUESTION },
       ),
     );

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { usePageController } from '../../base/controller/controller';
-import { argb } from '../../base/ui/colors';
+import { TLColors } from '../../base/ui/colors';
 import { px, sp } from '../../base/ui/sizes';
 import { TLContainer } from '../../base/ui/tl_container';
 import { LoveTeacherController } from './love_teacher_controller';
@@ -11,7 +11,6 @@ import { TLChatList } from './widgets/tl_chat_list';
 import './love_teacher_page.css';
 
 export const INPUT_BAR_HEIGHT = 54;
-export const INPUT_BAR_COLOR = 0xc2ccced3; // 0xFFCCCED3 at 76 %
 export const INPUT_HINT = '说出你的问题，恋爱导师会为你分析解答~';
 
 /** Enter while an input method is still composing (pinyin) picks a candidate; it is no send. */
@@ -66,7 +65,7 @@ export default function LoveTeacherPage() {
   const frame = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(false);
   const keyboard = useKeyboardOverlap(frame, focused);
-  const barColor = argb(INPUT_BAR_COLOR);
+  const barColor = TLColors.inputBar;
   return (
     <TLContainer title="恋爱导师" padding={0} resizeToAvoidBottomInset={false}>
       <div ref={frame} className="tl-love-teacher">

@@ -4,6 +4,7 @@ import { routeArgs, useRoute } from '../../base/navigation/route_context';
 import { TLButton } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
 import { NICK_MAX_LENGTH, NameEditController } from './name_edit_controller';
+import { TLColors } from '../../base/ui/colors';
 import './name_edit_page.css';
 
 const NameEditPage = observer(function NameEditPage() {
@@ -13,8 +14,12 @@ const NameEditPage = observer(function NameEditPage() {
     <TLButton
       title="保存"
       className="tl-name-edit-save"
-      textStyle={{ color: '#fff', fontSize: 'calc(14px * var(--tl-scale, 1))', fontWeight: 'bold' }}
-      decoration={{ background: '#ff4758', borderRadius: '16px' }}
+      textStyle={{
+        color: TLColors.onAccent,
+        fontSize: 'calc(14px * var(--tl-scale, 1))',
+        fontWeight: 'bold',
+      }}
+      decoration={{ background: TLColors.accent, borderRadius: '16px' }}
       height={20}
       padding="0 10px"
       margin="0 16px 0 0"

@@ -5,7 +5,7 @@ import { useRoute } from '../../base/navigation/route_context';
 import { markReady } from '../../base/perf/marks';
 import { TLButton } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
-import { argb, TLColors } from '../../base/ui/colors';
+import { TLColors } from '../../base/ui/colors';
 import { px, sp } from '../../base/ui/sizes';
 import { ReplyEditController } from './reply_edit_controller';
 import { ReplyEditPool } from './widgets/reply_edit_pool';
@@ -31,7 +31,7 @@ const ReplyEditPage = observer(function ReplyEditPage() {
         width={56}
         height={22}
         textStyle={{ color: TLColors.white, fontSize: sp(14), fontWeight: 700 }}
-        decoration={{ background: argb(0xffff4758), borderRadius: px(16) }}
+        decoration={{ background: TLColors.accent, borderRadius: px(16) }}
         onTap={() => void controller.saveReplyRequest()}
       />
       <div style={{ width: px(16) }} />

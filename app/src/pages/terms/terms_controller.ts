@@ -10,6 +10,7 @@ import { Log } from '../../log/log';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
 import { loginManager } from '../login/login_manager';
+import { TLArgb } from '../../base/ui/colors';
 
 /** An agreed user without a stored intimacy is sent on to the questionnaire this long after the page starts. */
 export const FORWARD_CHECK_DELAY_MS = 300;
@@ -72,14 +73,14 @@ export class TermsController extends TLController {
     // The dialog's code loads on this tap, not with the first screen.
     void import('../../base/ui/tl_dialog').then(({ TLDialogUtils }) =>
       TLDialogUtils.showTipDialog(
-        0x33ced3c2,
+        TLArgb.exitBackground,
         '退出',
-        0xccced3c2,
+        TLArgb.exitText,
         () => this._exit(),
         () => tlNavigator.back(),
-        0xffff4758,
+        TLArgb.accent,
         '取消',
-        0xffffffff,
+        TLArgb.onAccent,
         { tip: EXIT_TIP, content: EXIT_CONTENT },
       ),
     );

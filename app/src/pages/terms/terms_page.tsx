@@ -8,6 +8,7 @@ import { TLButton, TLImageButton } from '../../base/ui/tl_button';
 import { px, sp } from '../../base/ui/sizes';
 import { WebPage } from '../web/web_page_open';
 import { TermsController } from './terms_controller';
+import { TLColors } from '../../base/ui/colors';
 import './terms_page.css';
 
 export const NOTICE_LEAD = '在开始使用我们的服务之前，请务必审读并同意以下';
@@ -61,8 +62,8 @@ const TermsPage = observer(function TermsPage() {
           width={Infinity}
           height={56}
           margin={`${px(25)} 0 0`}
-          textStyle={{ color: '#fff', fontSize: sp(18), fontWeight: 700 }}
-          decoration={{ background: '#ff4758', borderRadius: px(16) }}
+          textStyle={{ color: TLColors.onAccent, fontSize: sp(18), fontWeight: 700 }}
+          decoration={{ background: TLColors.accent, borderRadius: px(16) }}
           onTap={() => void controller.submit()}
         />
         <TLButton
@@ -70,7 +71,7 @@ const TermsPage = observer(function TermsPage() {
           width={Infinity}
           height={56}
           margin={`${px(5)} 0 0`}
-          textStyle={{ color: '#9a9a9a', fontSize: sp(18), fontWeight: 700 }}
+          textStyle={{ color: TLColors.textSubtle, fontSize: sp(18), fontWeight: 700 }}
           decoration={{ background: 'transparent' }}
           onTap={() => controller.close()}
         />

@@ -1,6 +1,6 @@
 import { activateOnKey, activateOnSpaceUp } from '../../../base/ui/tl_button';
-import { argb } from '../../../base/ui/colors';
 import { px, sp } from '../../../base/ui/sizes';
+import { TLColors } from '../../../base/ui/colors';
 import './home_widgets.css';
 
 export interface TLHomeButtonProps {
@@ -24,18 +24,18 @@ export function TLHomeButton({ title, subtitle, height, onTap }: TLHomeButtonPro
     >
       <span
         className="tl-home-row-title"
-        style={{ color: argb(0xff222222), fontSize: sp(18), fontWeight: 600 }}
+        style={{ color: TLColors.textCard, fontSize: sp(18), fontWeight: 600 }}
       >
         {title}
       </span>
       <span className="tl-home-row-space" />
       <span
         className="tl-home-row-sub"
-        style={{ color: argb(0xff9a9a9a), fontSize: sp(13), fontWeight: 700 }}
+        style={{ color: TLColors.textSubtle, fontSize: sp(13), fontWeight: 700 }}
       >
         {subtitle}
       </span>
-      <span className="tl-home-row-arrow" aria-hidden="true" style={{ background: argb(0xff9a9a9a) }} />
+      <span className="tl-home-row-arrow" aria-hidden="true" style={{ background: TLColors.textSubtle }} />
     </div>
   );
 }

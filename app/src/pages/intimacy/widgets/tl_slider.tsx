@@ -1,12 +1,12 @@
 import type { KeyboardEvent } from 'react';
-import { TLColors, argb } from '../../../base/ui/colors';
+import { TLColors } from '../../../base/ui/colors';
 import './intimacy_widgets.css';
 
 const THUMB_WIDTH = 50;
 const THUMB_HEIGHT = 30;
 const INNER_WIDTH = 35;
 const INNER_HEIGHT = 15;
-const INNER_COLOR = argb(0xffff7575);
+const INNER_COLOR = TLColors.sliderInner;
 /** The track runs between the thumb's two extreme centres, as the slider's own layout puts it. */
 const TRACK_INSET = THUMB_WIDTH / 2;
 /** Tall enough to take a finger comfortably; the thumb is centred in it. */

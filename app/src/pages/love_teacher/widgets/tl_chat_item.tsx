@@ -1,11 +1,7 @@
-import { argb } from '../../../base/ui/colors';
 import { px, sp } from '../../../base/ui/sizes';
 import { TLChatStatus, type TLChatModel } from '../model/tl_chat_model';
+import { TLColors } from '../../../base/ui/colors';
 import '../love_teacher_page.css';
-
-export const USER_BUBBLE_COLOR = 0xffadafbb;
-export const COACH_BUBBLE_COLOR = 0xffa6db33;
-export const FAILURE_ICON_COLOR = 0xffff4758;
 
 export interface TLChatItemProps {
   model: TLChatModel;
@@ -24,7 +20,7 @@ function Spinner() {
             y1="1"
             x2="6"
             y2="3.4"
-            stroke="#8e8e93"
+            stroke={TLColors.spinner}
             strokeWidth="1.3"
             strokeLinecap="round"
             opacity={0.25 + (0.75 * i) / 7}
@@ -47,7 +43,7 @@ function FailureIcon({ onTap }: { onTap: () => void }) {
     >
       <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden="true">
         <path
-          fill={argb(FAILURE_ICON_COLOR)}
+          fill={TLColors.accent}
           d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z"
         />
       </svg>
@@ -82,7 +78,7 @@ export function TLChatItem({ model, onResend }: TLChatItemProps) {
         <div
           className="tl-love-teacher-bubble tl-selectable"
           style={{
-            background: argb(mine ? USER_BUBBLE_COLOR : COACH_BUBBLE_COLOR),
+            background: mine ? TLColors.userBubble : TLColors.coachBubble,
             borderRadius: mine ? `${px(10)} 0 ${px(10)} ${px(10)}` : `0 ${px(10)} ${px(10)} ${px(10)}`,
             fontSize: sp(12),
           }}
