@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TLEventBus, type TLRefresh } from './event_bus';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -36,6 +36,8 @@ describe('TLEventBus', () => {
   });
 
   it('keeps delivering to the others when one listener throws', async () => {
+    // A developer sees the swallowed error on the console; the test keeps it off the run's output.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const bus = new TLEventBus();
     const seen: string[] = [];
     bus.listen(() => {
@@ -45,5 +47,6 @@ describe('TLEventBus', () => {
     bus.fire('tlRefreshIntimacy');
     await flush();
     expect(seen).toEqual(['second']);
+    expect(warn).toHaveBeenCalledWith('uncaught (swallowed):', expect.objectContaining({ message: 'boom' }));
   });
 });

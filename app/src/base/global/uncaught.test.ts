@@ -87,6 +87,7 @@ describe('installUncaughtHandlers', () => {
       reason: 'handler test: rejected',
     });
     const e = vi.spyOn(Log, 'e').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     target.dispatchEvent(error);
     target.dispatchEvent(rejection);
     expect(error.defaultPrevented).toBe(true);
@@ -94,6 +95,11 @@ describe('installUncaughtHandlers', () => {
     expect(e.mock.calls.map(([tag, text]) => [tag, text.split(': {')[0]])).toEqual([
       ['error', 'uncaught error'],
       ['error', 'unhandled rejection'],
+    ]);
+    // In development each swallowed error is also shown on the console (kept off the test's output).
+    expect(warn.mock.calls.map(([label]) => label)).toEqual([
+      'uncaught (swallowed):',
+      'uncaught (swallowed):',
     ]);
   });
 });

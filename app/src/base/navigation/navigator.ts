@@ -91,6 +91,7 @@ export class TLNavigator<T extends object = AnyRoutes> {
       topPage: computed,
       push: action,
       pushPage: action,
+      pushNamed: action,
       pushModal: action,
       replaceAll: action,
       back: action,

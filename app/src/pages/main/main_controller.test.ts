@@ -8,6 +8,8 @@ describe('MainController', () => {
   let fakes: Fakes;
   let controller: MainController;
   beforeEach(() => {
+    // The controller's developer notes (console.debug) stay off the run's output.
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.useFakeTimers();
     fakes = installFakes();
     Routes.install(tlNavigator);

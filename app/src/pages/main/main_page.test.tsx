@@ -24,6 +24,12 @@ const settle = () => act(() => vi.advanceTimersByTimeAsync(20));
 describe('the main page tabs', () => {
   beforeEach(() => {
     vi.useFakeTimers();
+    // The fresh modules register the host's plugins again with Capacitor, which keeps its registry
+    // for the whole process and says so; nothing else on the console is hidden.
+    const warn = console.warn.bind(console);
+    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).includes('already registered')) warn(...args);
+    });
     vi.resetModules();
     installFakes();
     mounts.clear();

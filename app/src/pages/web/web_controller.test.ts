@@ -53,10 +53,12 @@ describe('WebController', () => {
   it.each([[undefined], [{ link: '' }], [{ link: 'javascript:alert(1)' }]])(
     'with nothing loadable in %j shows no frame and no bar',
     (args) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
       const c = new WebController(args, APP);
       c.onInit();
       expect(c.url).toBe('');
       expect(c.loading).toBe(false);
+      expect(debug).toHaveBeenCalledWith('web page: no loadable address');
     },
   );
 

@@ -32,6 +32,8 @@ export function nodeWorld(): World {
 /** The worker's request handler on the WASM engine in memory, files in the engine's own memory FS. */
 export async function wasmStorage(onIdle: () => void = () => {}): Promise<WorkerStorage> {
   const sqlite3 = await sqlite3InitModule();
+  // The engine also prints each failed step; the tests read the rejection, so the console stays quiet.
+  sqlite3.config.warn = () => {};
   // The in-memory FS has no directories; a flat name per path will do.
   const flat = (path: string) => '/' + path.replaceAll('/', '_');
   const unlink = (path: string) =>
