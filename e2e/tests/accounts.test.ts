@@ -22,6 +22,11 @@ import { devRequestsOf, expectTopRoute, type DevRequest } from './support';
 const idsOf = (text: string | undefined) =>
   (JSON.parse(text ?? '[]') as Array<{ id: number }>).map((s) => s.id);
 const status = (page: Page) => simHost(page, (h) => h.preferences().loginStatus);
+/** WeChat has been asked for an authorization: the sign-in waits for its answer. */
+const wechatAsked = (page: Page) =>
+  expect
+    .poll(() => simHost(page, (h) => h.platformCalls().filter((c) => c.service === 'wechat.auth').length))
+    .toBeGreaterThan(0);
 const card = (page: Page, name: string | RegExp) => mePage(page).getByRole('button', { name });
 
 /** Calls of `uid` from the first one whose path ends with `after` on, in order. */
@@ -207,7 +212,7 @@ test.describe('WeChat sign-in', () => {
     await card(page, '点击登录').click();
     await sheet(page).getByRole('checkbox').click();
     await sheet(page).getByRole('button', { name: '微信登录' }).click();
-    await page.waitForTimeout(300);
+    await wechatAsked(page);
     await simHost(page, (h) => h.wechatRespond({ type: 'other' }));
     await expect(toast(page, '微信授权失败')).toBeVisible();
     expect(await status(page)).toBe(1);
@@ -350,6 +355,5 @@ test('deleting the account removes its chat history, returns to the main page an
   expect(visitor.uid).not.toBe(uid);
   await expect(card(page, '点击登录')).toBeVisible();
 
-  await page.waitForTimeout(300);
-  expect(await databaseFiles(page)).not.toContain(`love_chat_${uid}.db`);
+  await expect.poll(() => databaseFiles(page)).not.toContain(`love_chat_${uid}.db`);
 });

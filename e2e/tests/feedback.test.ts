@@ -112,8 +112,8 @@ test('the checks: no type chosen, then no description; nothing is sent', async (
   await expect(chip(view, FEEDBACK_OPTIONS[1].title)).toHaveClass(/is-selected/);
   await view.getByRole('textbox', { name: '详细描述一下' }).fill('');
   await view.getByRole('button', { name: '提交' }).click();
+  // The check that shows the toast comes before any request.
   await expect(toast(page, '请填写您的问题')).toBeVisible();
-  await page.waitForTimeout(300);
   expect(await reports(request, session)).toEqual([]);
   await expectTopRoute(page, '/feedback');
 });
@@ -225,8 +225,8 @@ test("a refused submit shows the server's message and keeps everything entered",
   const { dm_error, error_msg } = (await (await answer).json()) as { dm_error: number; error_msg: string };
   expect(dm_error).not.toBe(0);
   expect(error_msg).not.toBe('');
+  // Only a taken report schedules the page's closing; the refusal's toast shows it was not.
   await expect(toast(page, error_msg)).toBeVisible();
-  await page.waitForTimeout(1500);
   await expectTopRoute(page, '/feedback');
   await expect(chip(view, FEEDBACK_OPTIONS[3].title)).toHaveClass(/is-selected/);
   await expect(view.getByRole('textbox', { name: '详细描述一下' })).toHaveValue(description);

@@ -57,12 +57,23 @@ const platformCalls = (page: Page, service: string) =>
 async function playingClip(page: Page): Promise<string | null> {
   const video = page.locator('[data-route="/guide"] video');
   if ((await video.count()) === 0) return null;
-  const sample = () =>
-    video.evaluate((v: HTMLVideoElement) => ({ src: v.currentSrc, paused: v.paused, t: v.currentTime }));
-  const a = await sample();
-  await page.waitForTimeout(250);
-  const b = await sample();
-  return !b.paused && b.t !== a.t ? /([a-z_]+)\.mp4$/.exec(b.src)![1] : 'stopped';
+  // Playing: its time moves on before the next "timeupdate" (or within a second, at most).
+  const moved = await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<{ src: string; moved: boolean }>((resolve) => {
+        const t = v.currentTime;
+        const done = () => {
+          v.removeEventListener('timeupdate', check);
+          resolve({ src: v.currentSrc, moved: !v.paused && v.currentTime !== t });
+        };
+        const check = () => {
+          if (v.currentTime !== t) done();
+        };
+        v.addEventListener('timeupdate', check);
+        setTimeout(done, 1000);
+      }),
+  );
+  return moved.moved ? /([a-z_]+)\.mp4$/.exec(moved.src)![1] : 'stopped';
 }
 
 async function redStep(page: Page) {

@@ -69,7 +69,18 @@ test('with the server down at start, the stored styles and intimacy stay on scre
   await page.goto('/');
   await expectTopRoute(page, '/main');
   await expect.poll(() => failed[STYLES] > 0 && failed[INTIMACY] > 0).toBe(true);
-  await page.waitForTimeout(500);
+  // Each answer is logged before it is read: both logged, both handled.
+  await expect
+    .poll(() =>
+      host(page, (h) =>
+        h
+          .logLines()
+          .filter((l) => l.tag === 'home' && /^(reply list|intimacy) response: /.test(l.text))
+          .map((l) => l.text.split(':')[0])
+          .sort(),
+      ),
+    )
+    .toEqual(['intimacy response', 'reply list response']);
   await expect(styleCards(grid(page))).toHaveText(['轻松日常', '成熟稳重']);
   await expect(heart(page)).toHaveText('60%');
   const store = await host(page, (h) => h.keyboardStore());

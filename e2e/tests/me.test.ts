@@ -72,7 +72,13 @@ test('the switches open the system settings while off and follow them on the ret
   const before = await asked();
   await row(page, '开启键盘').click();
   await row(page, '开启悬浮球').click();
-  await page.waitForTimeout(300);
+  // A return to the foreground after them makes the page ask the host again: by that call, any
+  // call of theirs would have come.
+  const checks = () =>
+    simHost(page, (h) => h.calls().filter((c) => c.method === 'hasFloatingPermission').length);
+  const checked = await checks();
+  await simHost(page, (h) => h.foreground());
+  await expect.poll(checks).toBeGreaterThan(checked);
   expect(await asked()).toBe(before);
   await expect(settings).toHaveCount(0);
 });

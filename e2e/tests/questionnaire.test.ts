@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { INTIMACY_LEVELS } from '../../server/src/catalogue';
-import { devFault, devRequestsOf, expectTopRoute, host, liveVisitorOnMain } from './support';
+import { devFault, devRequestsOf, expectTopRoute, host, liveVisitorOnMain, systemBack } from './support';
 
 // The fault test breaks a path of the shared dev backend for its next call: run this file's tests
 // one after the other so none of them takes another's fault.
@@ -95,7 +95,7 @@ test('a refused gender update shows "设置失败，请重试", keeps the card a
   await female.click();
   await expect(page.getByRole('status').filter({ hasText: '设置失败，请重试' })).toBeVisible();
   await expect(female).toHaveAttribute('aria-pressed', 'true');
-  await page.waitForTimeout(300);
+  // The toast follows the answer, and only a taken answer moves on.
   await expectTopRoute(page, '/info_fill_sex');
   await female.click();
   await expectTopRoute(page, '/info_fill_birth');
@@ -106,8 +106,7 @@ test('the sex page refuses the system back; the bar back button still closes it'
   request,
 }) => {
   await startOnSexPage(page, request);
-  await page.goBack();
-  await page.waitForTimeout(300);
+  await systemBack(page);
   await expectTopRoute(page, '/info_fill_sex');
   await page.locator('[data-route="/info_fill_sex"]').getByRole('button', { name: '返回' }).click();
   await expectTopRoute(page, '/main');

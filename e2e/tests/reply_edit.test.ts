@@ -136,9 +136,10 @@ test('a failing save shows "保存失败，请重试", keeps the edits and the p
 test('with one enabled style its badge does nothing', async ({ page, request }) => {
   const { enabled, pool } = await openEditor(page, request, [A], [B, C]);
   await enabled.getByRole('button', { name: '删除' + A.name }).click();
-  await page.waitForTimeout(300);
-  await expectStyles(enabled, names([A]));
-  await expectStyles(pool, names([B, C]));
+  // A tap handled after it: had the badge removed A, the lists would read [B] and [C, A].
+  await pool.getByRole('button', { name: B.name }).click();
+  await expectStyles(enabled, names([A, B]));
+  await expectStyles(pool, names([C]));
 });
 
 test('back without saving changes nothing', async ({ page, request }) => {

@@ -61,7 +61,11 @@ async function scrollWheelTo(page: Page, view: Locator, year: number) {
     const now = Number(await selected.textContent());
     if (now === year) break;
     await page.mouse.wheel(0, (year - now) * 77);
-    await page.waitForTimeout(400);
+    // The wheel has moved on (or, at the end of its range, stays).
+    await expect
+      .poll(() => selected.textContent(), { timeout: 2_000 })
+      .not.toBe(String(now))
+      .catch(() => {});
   }
   await expect(selected).toHaveText(String(year));
 }
@@ -94,8 +98,8 @@ test.describe('sex setting', () => {
     const session = await visitorOnMain(page, request);
     const view = await openByHost(page, 'sex_setting?gender=3', '/sex_setting');
     await view.getByRole('button', { name: '保存' }).click();
+    // The check that shows the toast comes before any request.
     await expect(toast(page, '请选择性别')).toBeVisible();
-    await page.waitForTimeout(300);
     expect(await profileUpdates(request, session)).toEqual([]);
     await view.getByRole('button', { name: '女' }).click();
     await view.getByRole('button', { name: '保存' }).click();

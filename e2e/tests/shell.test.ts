@@ -87,13 +87,17 @@ test('a page left in "openPage" opens about a second after the main page shows',
 test('with the floating permission, each main page creation shows the floating ball once', async ({
   page,
 }) => {
-  await seed(page, { ...returningVisitor, state: { floatingPermission: true } });
+  // The start check ends by opening the stored page: once "about" is on top, the check has run.
+  await seed(page, {
+    ...returningVisitor,
+    state: { floatingPermission: true },
+    preferences: { ...returningVisitor.preferences, openPage: 'about' },
+  });
   await page.goto('/');
-  await expectTopRoute(page, '/main');
+  await expectTopRoute(page, '/about');
   const showFloating = () => host(page, (h) => h.calls().filter((c) => c.method === 'showFloating').length);
-  await expect.poll(showFloating).toBe(1);
-  await page.waitForTimeout(1500);
   expect(await showFloating()).toBe(1);
+  await expect(page.locator('[data-route]')).toHaveCount(2);
   await page.reload();
   await expectTopRoute(page, '/main');
   await expect.poll(showFloating).toBe(1);
@@ -103,13 +107,14 @@ test('a number or a map sent as a page event changes nothing', async ({ page }) 
   await seed(page, returningVisitor);
   await page.goto('/');
   await mainPageReady(page);
+  // A page name sent after them is handled after them: once it shows, they have been handled.
   await host(page, (h) => {
     h.openPage(42);
     h.openPage({ page: 'about' });
+    h.openPage('about');
   });
-  await page.waitForTimeout(500);
-  await expectTopRoute(page, '/main');
-  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expectTopRoute(page, '/about');
+  await expect(page.locator('[data-route]')).toHaveCount(2);
 });
 
 test('the tools tab keeps its page across a switch to "我的" and back', async ({ page }) => {

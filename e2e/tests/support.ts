@@ -54,12 +54,37 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The browser's back as the system back: the simulated host puts its guard entry back on top once it
+ * has handed the back to the app, so the app has handled it when the guard is there again.
+ */
+export async function systemBack(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(
+    () => (history.state as { tandrelBackGuard?: boolean } | null)?.tandrelBackGuard === true,
+  );
+}
+
 /** The main page is on screen and listening to the host's page events. */
 export async function mainPageReady(page: Page): Promise<void> {
   await expectTopRoute(page, '/main');
   await expect(page.getByRole('tablist')).toBeVisible();
-  // The event subscription is made through the plugin bridge right after the page mounts.
-  await page.waitForTimeout(300);
+  // The subscription goes through the plugin bridge after the page mounts; the host records it.
+  await expect.poll(() => pageEventListeners(page)).toBeGreaterThan(0);
+}
+
+/** How many subscriptions to "tandry_open_page" are in place (the host records each and its end). */
+export function pageEventListeners(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const calls = (
+      window as unknown as { tandrelHost: { calls(): Array<{ method: string; args: unknown }> } }
+    ).tandrelHost.calls();
+    const of = (method: string) =>
+      calls.filter(
+        (c) => c.method === method && (c.args as { eventName?: string }).eventName === 'tandry_open_page',
+      ).length;
+    return of('addListener') - of('removeListener');
+  });
 }
 
 type Host = {
@@ -69,6 +94,7 @@ type Host = {
   openPage(event: unknown): void;
   set(patch: Record<string, unknown>): void;
   uidSid(): { uid: number; sid: string } | null;
+  logLines(): Array<{ level: 'i' | 'e'; tag: string; text: string }>;
 };
 
 /** Runs a function against window.tandrelHost in the page. */

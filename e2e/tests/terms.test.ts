@@ -90,7 +90,7 @@ test.describe('terms page', () => {
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
 
-    await page.waitForTimeout(800);
+    // Quitting reports its choice first and ends the app 500 ms later: no report, no quitting.
     await expectTopRoute(page, '/terms');
     expect(await termsClicks(page)).toEqual([]);
     expect(await exitCode(page)).toBeNull();

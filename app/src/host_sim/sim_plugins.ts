@@ -1,6 +1,6 @@
 // The web implementations Capacitor loads in a browser for the host's own plugins "tandry_plugin",
 // "log" and "wechat". They answer in the wrapped shapes of the native host (see definitions.ts).
-import { WebPlugin } from '@capacitor/core';
+import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { LogNativePlugin, TandryNativePlugin } from '../tandry_plugin/definitions';
 import type { WeChatPlugin } from '../platform/wechat';
 import { simHost, type SimHost } from './sim_core';
@@ -20,6 +20,24 @@ export class SimTandryPlugin extends WebPlugin implements TandryNativePlugin {
 
   private _call(method: string, options?: unknown): void {
     this._host.recordCall(method, options);
+  }
+
+  /**
+   * A subscription, recorded once it is in place ("addListener") and when it ends ("removeListener"),
+   * so a script can wait for the main page to listen to the page events.
+   */
+  override async addListener(
+    eventName: string,
+    listenerFunc: (event: unknown) => void,
+  ): Promise<PluginListenerHandle> {
+    const handle = await super.addListener(eventName, listenerFunc);
+    this._call('addListener', { eventName });
+    return {
+      remove: async () => {
+        this._call('removeListener', { eventName });
+        await handle.remove();
+      },
+    };
   }
 
   async isTandrelEnable() {
