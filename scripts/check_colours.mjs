@@ -9,7 +9,13 @@ import { join, relative } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const src = join(root, 'app/src');
-const OUTSIDE = [/^host_sim\//, /^platform\//, /^base\/ui\/colors\.ts$/, /^base\/ui\/palette\.css$/, /\.test\.tsx?$/];
+const OUTSIDE = [
+  /^host_sim\//,
+  /^platform\//,
+  /^base\/ui\/colors\.ts$/,
+  /^base\/ui\/palette\.css$/,
+  /\.test\.tsx?$/,
+];
 
 // CSS's named colours (transparent and currentColor name no colour of the palette).
 const NAMED =

@@ -139,139 +139,163 @@ function KeyValues({ entries, empty }: { entries: Array<[string, string]>; empty
 
 const time = (ms: number) => new Date(ms).toLocaleTimeString('zh-CN', { hour12: false });
 
-export function HostPanel({ host }: { host: SimHost }) {
-  useHostTick(host);
-  const sms = useSmsInbox();
-  const [page, setPage] = useState('');
-  const state = host.state();
-  const set = (patch: Partial<HostState>) => host.set(patch);
-  const setPermission = (group: 'permissions' | 'permissionAnswers', name: keyof PermissionSet, p: string) =>
-    host.set({ [group]: { [name]: p } });
-  const uidSid = host.uidSid();
-  const logs = host.logLines().slice(-40);
-  const settings = host.system.settingsScreen();
+type Part = { host: SimHost; state: HostState };
 
+/** What the host has on screen besides the app. */
+function Status({ host }: { host: SimHost }) {
   return (
-    <div className="hp">
-      <h2>模拟宿主</h2>
-      <div className="hp-status">
-        {settings && <span>系统设置打开中</span>}
-        {host.system.floatingBallShown() && <span>悬浮球显示中</span>}
-        {host.system.exitCode() !== null && <span>应用已退出 ({host.system.exitCode()})</span>}
+    <div className="hp-status">
+      {host.system.settingsScreen() && <span>系统设置打开中</span>}
+      {host.system.floatingBallShown() && <span>悬浮球显示中</span>}
+      {host.system.exitCode() !== null && <span>应用已退出 ({host.system.exitCode()})</span>}
+    </div>
+  );
+}
+
+function Switches({ host, state }: Part) {
+  return (
+    <Section title="开关">
+      <div className="hp-switches">
+        {SWITCHES.map(([key, label]) => (
+          <label key={key} className="hp-switch">
+            <input
+              type="checkbox"
+              checked={state[key]}
+              onChange={(e) => host.set({ [key]: e.target.checked })}
+            />
+            {label}
+          </label>
+        ))}
       </div>
+    </Section>
+  );
+}
 
-      <Section title="开关">
-        <div className="hp-switches">
-          {SWITCHES.map(([key, label]) => (
-            <label key={key} className="hp-switch">
-              <input
-                type="checkbox"
-                checked={state[key]}
-                onChange={(e) => set({ [key]: e.target.checked })}
-              />
-              {label}
-            </label>
-          ))}
-        </div>
-      </Section>
-
-      <Section title="网络与微信">
-        <div className="hp-grid">
-          <Select
-            label="网络"
-            value={state.network}
-            options={NETWORKS}
-            onChange={(network) => set({ network })}
-          />
-          <Select
-            label="微信授权"
-            value={state.wechatAuth}
-            options={WECHAT_AUTH_MODES}
-            onChange={(wechatAuth) => set({ wechatAuth })}
-          />
-        </div>
-        {host.wechat.pending() && (
-          <div className="hp-row">
-            <span>微信授权等待中</span>
-            <button
-              type="button"
-              onClick={() => host.wechat.respond({ type: 'auth', code: host.wechat.newCode() })}
-            >
-              同意
-            </button>
-            <button type="button" onClick={() => host.wechat.respond({ type: 'auth' })}>
-              拒绝
-            </button>
-          </div>
-        )}
-      </Section>
-
-      <Section title="权限（当前 / 请求时回答）">
-        <div className="hp-grid">
-          {PERMISSION_NAMES.map(([name, label]) => (
-            <Select
-              key={'p-' + name}
-              label={label + ' 当前'}
-              value={state.permissions[name]}
-              options={PERMISSIONS}
-              onChange={(p) => setPermission('permissions', name, p)}
-            />
-          ))}
-          {PERMISSION_NAMES.map(([name, label]) => (
-            <Select
-              key={'a-' + name}
-              label={label + ' 回答'}
-              value={state.permissionAnswers[name]}
-              options={PERMISSIONS}
-              onChange={(p) => setPermission('permissionAnswers', name, p)}
-            />
-          ))}
-        </div>
-      </Section>
-
-      <Section title="设备">
-        <div className="hp-grid">
-          <label className="hp-field">
-            <span>型号</span>
-            <input value={state.deviceModel} onChange={(e) => set({ deviceModel: e.target.value })} />
-          </label>
-          <label className="hp-field">
-            <span>设备 ID（空 = 无）</span>
-            <input value={state.deviceId ?? ''} onChange={(e) => set({ deviceId: e.target.value || null })} />
-          </label>
-        </div>
-      </Section>
-
-      <Section title="宿主操作">
-        <form
-          className="hp-row"
-          onSubmit={(e) => {
-            e.preventDefault();
-            host.openPage(page);
-          }}
-        >
-          <input placeholder="页面名，如 reply_edit" value={page} onChange={(e) => setPage(e.target.value)} />
-          <button type="submit">打开页面</button>
-        </form>
+function NetworkAndWeChat({ host, state }: Part) {
+  return (
+    <Section title="网络与微信">
+      <div className="hp-grid">
+        <Select
+          label="网络"
+          value={state.network}
+          options={NETWORKS}
+          onChange={(network) => host.set({ network })}
+        />
+        <Select
+          label="微信授权"
+          value={state.wechatAuth}
+          options={WECHAT_AUTH_MODES}
+          onChange={(wechatAuth) => host.set({ wechatAuth })}
+        />
+      </div>
+      {host.wechat.pending() && (
         <div className="hp-row">
-          <button type="button" onClick={() => host.system.background()}>
-            切到后台
-          </button>
-          <button type="button" onClick={() => host.system.foreground()}>
-            回到前台
-          </button>
+          <span>微信授权等待中</span>
           <button
             type="button"
-            className="hp-danger"
-            onClick={() => {
-              if (window.confirm('清除全部数据并重新安装？')) void host.reset();
-            }}
+            onClick={() => host.wechat.respond({ type: 'auth', code: host.wechat.newCode() })}
           >
-            重置
+            同意
+          </button>
+          <button type="button" onClick={() => host.wechat.respond({ type: 'auth' })}>
+            拒绝
           </button>
         </div>
-      </Section>
+      )}
+    </Section>
+  );
+}
 
+function Permissions({ host, state }: Part) {
+  const setPermission = (group: 'permissions' | 'permissionAnswers', name: keyof PermissionSet, p: string) =>
+    host.set({ [group]: { [name]: p } });
+  return (
+    <Section title="权限（当前 / 请求时回答）">
+      <div className="hp-grid">
+        {PERMISSION_NAMES.map(([name, label]) => (
+          <Select
+            key={'p-' + name}
+            label={label + ' 当前'}
+            value={state.permissions[name]}
+            options={PERMISSIONS}
+            onChange={(p) => setPermission('permissions', name, p)}
+          />
+        ))}
+        {PERMISSION_NAMES.map(([name, label]) => (
+          <Select
+            key={'a-' + name}
+            label={label + ' 回答'}
+            value={state.permissionAnswers[name]}
+            options={PERMISSIONS}
+            onChange={(p) => setPermission('permissionAnswers', name, p)}
+          />
+        ))}
+      </div>
+    </Section>
+  );
+}
+
+function Device({ host, state }: Part) {
+  return (
+    <Section title="设备">
+      <div className="hp-grid">
+        <label className="hp-field">
+          <span>型号</span>
+          <input value={state.deviceModel} onChange={(e) => host.set({ deviceModel: e.target.value })} />
+        </label>
+        <label className="hp-field">
+          <span>设备 ID（空 = 无）</span>
+          <input
+            value={state.deviceId ?? ''}
+            onChange={(e) => host.set({ deviceId: e.target.value || null })}
+          />
+        </label>
+      </div>
+    </Section>
+  );
+}
+
+/** What the host does to the app: a page name, background and foreground, a fresh installation. */
+function HostActions({ host }: { host: SimHost }) {
+  const [page, setPage] = useState('');
+  return (
+    <Section title="宿主操作">
+      <form
+        className="hp-row"
+        onSubmit={(e) => {
+          e.preventDefault();
+          host.openPage(page);
+        }}
+      >
+        <input placeholder="页面名，如 reply_edit" value={page} onChange={(e) => setPage(e.target.value)} />
+        <button type="submit">打开页面</button>
+      </form>
+      <div className="hp-row">
+        <button type="button" onClick={() => host.system.background()}>
+          切到后台
+        </button>
+        <button type="button" onClick={() => host.system.foreground()}>
+          回到前台
+        </button>
+        <button
+          type="button"
+          className="hp-danger"
+          onClick={() => {
+            if (window.confirm('清除全部数据并重新安装？')) void host.reset();
+          }}
+        >
+          重置
+        </button>
+      </div>
+    </Section>
+  );
+}
+
+/** What the app stored with the host: the keyboard store, the uid/sid pair, the preferences. */
+function Stores({ host }: { host: SimHost }) {
+  const uidSid = host.uidSid();
+  return (
+    <>
       <Section title="键盘存储">
         <KeyValues entries={Object.entries(host.keyboardStore())} empty="（空）" />
       </Section>
@@ -294,40 +318,70 @@ export function HostPanel({ host }: { host: SimHost }) {
           empty="（空）"
         />
       </Section>
+    </>
+  );
+}
 
-      <Section title="短信收件箱">
-        {sms === null ? (
-          <div className="hp-muted">no dev backend</div>
-        ) : sms.length === 0 ? (
-          <div className="hp-muted">（无短信）</div>
-        ) : (
-          <table className="hp-kv">
-            <tbody>
-              {sms
-                .slice(-10)
-                .reverse()
-                .map((m, i) => (
-                  <tr key={i}>
-                    <th>{m.phone}</th>
-                    <td>
-                      <b>{m.code}</b> <span className="hp-muted">{time(m.time)}</span>
-                    </td>
-                  </tr>
-                ))}
-            </tbody>
-          </table>
-        )}
-      </Section>
+/** The dev backend's SMS inbox, so any phone number can sign in. */
+function SmsInbox() {
+  const sms = useSmsInbox();
+  return (
+    <Section title="短信收件箱">
+      {sms === null ? (
+        <div className="hp-muted">no dev backend</div>
+      ) : sms.length === 0 ? (
+        <div className="hp-muted">（无短信）</div>
+      ) : (
+        <table className="hp-kv">
+          <tbody>
+            {sms
+              .slice(-10)
+              .reverse()
+              .map((m, i) => (
+                <tr key={i}>
+                  <th>{m.phone}</th>
+                  <td>
+                    <b>{m.code}</b> <span className="hp-muted">{time(m.time)}</span>
+                  </td>
+                </tr>
+              ))}
+          </tbody>
+        </table>
+      )}
+    </Section>
+  );
+}
 
-      <Section title="日志">
-        {logs.length === 0 ? (
-          <div className="hp-muted">（无）</div>
-        ) : (
-          <pre className="hp-log">
-            {logs.map((l) => `${l.level.toUpperCase()}/${l.tag}: ${l.text}`).join('\n')}
-          </pre>
-        )}
-      </Section>
+function LogTail({ host }: { host: SimHost }) {
+  const logs = host.logLines().slice(-40);
+  return (
+    <Section title="日志">
+      {logs.length === 0 ? (
+        <div className="hp-muted">（无）</div>
+      ) : (
+        <pre className="hp-log">
+          {logs.map((l) => `${l.level.toUpperCase()}/${l.tag}: ${l.text}`).join('\n')}
+        </pre>
+      )}
+    </Section>
+  );
+}
+
+export function HostPanel({ host }: { host: SimHost }) {
+  useHostTick(host);
+  const state = host.state();
+  return (
+    <div className="hp">
+      <h2>模拟宿主</h2>
+      <Status host={host} />
+      <Switches host={host} state={state} />
+      <NetworkAndWeChat host={host} state={state} />
+      <Permissions host={host} state={state} />
+      <Device host={host} state={state} />
+      <HostActions host={host} />
+      <Stores host={host} />
+      <SmsInbox />
+      <LogTail host={host} />
     </div>
   );
 }

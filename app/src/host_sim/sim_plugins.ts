@@ -1,6 +1,6 @@
 // The web implementations Capacitor loads in a browser for the host's own plugins "tandry_plugin",
 // "log" and "wechat". They answer in the wrapped shapes of the native host (see definitions.ts).
-import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { WebPlugin, type ListenerCallback, type PluginListenerHandle } from '@capacitor/core';
 import type { LogNativePlugin, TandryNativePlugin } from '../tandry_plugin/definitions';
 import type { WeChatPlugin } from '../platform/wechat';
 import { simHost, type SimHost } from './sim_core';
@@ -28,7 +28,7 @@ export class SimTandryPlugin extends WebPlugin implements TandryNativePlugin {
    */
   override async addListener(
     eventName: string,
-    listenerFunc: (event: unknown) => void,
+    listenerFunc: ListenerCallback,
   ): Promise<PluginListenerHandle> {
     const handle = await super.addListener(eventName, listenerFunc);
     this._call('addListener', { eventName });
