@@ -27,6 +27,23 @@ export default tseslint.config(
     },
   },
   {
+    // The app imports through "@/" (app/src); only a climb out of app/src (a test's helpers) stays relative.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?:\\.\\./)+(?!\\.\\./|test/)',
+              message: 'import from "@/…" (app/src) instead of climbing',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
@@ -157,6 +158,8 @@ export default defineConfig(({ mode }) => {
       ...(android ? [androidBundleCheck()] : []),
     ],
     envPrefix: 'TANDREL_',
+    // "@/x" is app/src/x (tsconfig.json's paths say the same to the compiler).
+    resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __ANDROID_BUILD__: JSON.stringify(android),
