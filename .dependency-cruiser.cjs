@@ -3,7 +3,9 @@
 // leave the platform to them; no module takes part in a cycle; none is left unused.
 const { join } = require('node:path');
 
-const LOWER = '^app/src/(base|platform|tandry_plugin|log)/';
+// Run from app/ (npm test does: `depcruise src test --config ../.dependency-cruiser.cjs`), where the
+// plugin that reads tsconfig's paths finds "@/" (it takes them from the working folder).
+const LOWER = '^src/(base|platform|tandry_plugin|log)/';
 const TEST = '(\\.test\\.tsx?|/test_[^/]*|_test_[^/]*)$';
 
 module.exports = {
@@ -13,14 +15,14 @@ module.exports = {
       comment: 'base/, platform/, tandry_plugin/ and log/ never import pages/ or the simulated host',
       severity: 'error',
       from: { path: LOWER },
-      to: { path: '^app/src/(pages|host_sim)/' },
+      to: { path: '^src/(pages|host_sim)/' },
     },
     {
       name: 'views-leave-platform-to-controllers',
       comment: 'a page or widget component calls the platform through its controller',
       severity: 'error',
-      from: { path: '^app/src/(pages|base)/.+\\.tsx$', pathNot: TEST },
-      to: { path: '^app/src/(platform|tandry_plugin)/' },
+      from: { path: '^src/(pages|base)/.+\\.tsx$', pathNot: TEST },
+      to: { path: '^src/(platform|tandry_plugin)/' },
     },
     {
       name: 'no-circular',
@@ -32,15 +34,15 @@ module.exports = {
       name: 'reachable-from-the-start',
       comment: 'every module of the app is loaded from main.tsx (tests and their helpers aside)',
       severity: 'error',
-      from: { path: '^app/src/main\\.tsx$' },
+      from: { path: '^src/main\\.tsx$' },
       to: {
-        path: '^app/src/',
+        path: '^src/',
         pathNot: [
           TEST,
           '\\.d\\.ts$',
           // SQLite in Node for the tests; the worker is started by its URL; the policy is made at build time.
-          '^app/src/platform/sqlite/sqlite_(node|worker|worker_core)\\.ts$',
-          '^app/src/base/config/content_security_policy\\.ts$',
+          '^src/platform/sqlite/sqlite_(node|worker|worker_core)\\.ts$',
+          '^src/base/config/content_security_policy\\.ts$',
         ],
         reachable: false,
       },
@@ -52,7 +54,7 @@ module.exports = {
       from: {
         orphan: true,
         // Vitest's setup file is named in its config, not imported.
-        pathNot: ['\\.d\\.ts$', TEST, '^app/test/setup\\.ts$'],
+        pathNot: ['\\.d\\.ts$', TEST, '^test/setup\\.ts$'],
       },
       to: {},
     },

@@ -32,9 +32,9 @@ function stopGroup(child, signal) {
   }
 }
 
-function runOnce(cmd, args, env, limitMs) {
+function runOnce(cmd, args, env, limitMs, cwd = root) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env, detached: true });
+    const child = spawn(cmd, args, { cwd, stdio: 'inherit', env, detached: true });
     running = child;
     let stalled = false;
     const timer = setTimeout(() => {
@@ -60,7 +60,7 @@ async function run(cmd, args, opts = {}) {
   const limitMinutes = opts.limitMinutes ?? 15;
   for (let attempt = 1; ; attempt++) {
     console.log(`\n$ ${cmd} ${args.join(' ')}`);
-    const r = await runOnce(cmd, args, { ...process.env, ...opts.env }, limitMinutes * 60_000);
+    const r = await runOnce(cmd, args, { ...process.env, ...opts.env }, limitMinutes * 60_000, opts.cwd);
     if (!r.stalled) return r.ok;
     console.log(`(stopped: still running after ${limitMinutes} min)`);
     if (attempt === 2) return false;
@@ -76,8 +76,8 @@ function readJson(file) {
 }
 
 /** A check that is one pass or one failure (typecheck, lint, build). */
-async function check(name, cmd, args) {
-  const ok = await run(cmd, args);
+async function check(name, cmd, args, opts = {}) {
+  const ok = await run(cmd, args, opts);
   results.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
   return ok;
 }
@@ -124,7 +124,9 @@ if (want('typecheck')) {
 if (want('lint')) {
   await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
   // The layers of docs/architecture.md, cycles and unused modules (.dependency-cruiser.cjs).
-  await check('layers', 'npx', ['depcruise', 'app/src', 'app/test', '--config', '.dependency-cruiser.cjs']);
+  await check('layers', 'npx', ['depcruise', 'src', 'test', '--config', '../.dependency-cruiser.cjs'], {
+    cwd: join(root, 'app'),
+  });
   await check('format', 'npx', ['prettier', '--check', '.']);
   await check('colours', 'node', ['scripts/check_colours.mjs']);
 }

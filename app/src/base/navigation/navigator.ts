@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, computed } from 'mobx';
 import type { ReactNode } from 'react';
 import { TLColors } from '../ui/colors';
-import type { AnyRoutes, RouteParams } from './route_params';
+import type { AnyRoutes, Query, RouteParams } from './route_params';
 
-export type Query = Readonly<Record<string, string>>;
+export type { Query };
 
 export interface ModalOptions {
   /** CSS colour of the barrier behind the modal. */

@@ -1,4 +1,5 @@
-import type { Query } from './navigator';
+/** A route's query parameters. */
+export type Query = Readonly<Record<string, string>>;
 
 /**
  * Every route of the table (tl_routes.ts) with what a push of it takes, its query texts and its
