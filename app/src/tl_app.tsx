@@ -22,7 +22,8 @@ const DEFERRED_UI_DELAY_MS = 3000;
 
 const CONTROLS =
   'input, textarea, select, button, a, label, [role="button"], [role="switch"], [role="tab"], [contenteditable="true"]';
-const TEXT_FIELDS = 'textarea, select, [contenteditable="true"], input:not([type="checkbox"], [type="radio"])';
+const TEXT_FIELDS =
+  'textarea, select, [contenteditable="true"], input:not([type="checkbox"], [type="radio"])';
 
 const isTextField = (el: Element | null): el is HTMLElement =>
   el instanceof HTMLElement && el.matches(TEXT_FIELDS);
