@@ -102,7 +102,7 @@ function serveFiles(dist: string): Promise<Server> {
 }
 
 // Emoji are pictures to the engines (their dictionaries have none); they are left out of the known text.
-const EMOJI = /[\p{Extended_Pictographic}\u{FE0F}\u{200D}\u{1F3FB}-\u{1F3FF}]/gu;
+const EMOJI = /\p{Extended_Pictographic}|\u{FE0F}|\u{200D}|[\u{1F3FB}-\u{1F3FF}]/gu;
 const norm = (text: string) => text.normalize('NFKC').replace(EMOJI, '').replace(/\s+/g, '');
 
 function distance(a: string, b: string): number {

@@ -387,8 +387,8 @@ const truth = [];
 for (const [n, chat] of CHATS.entries()) {
   const file = `${String(n + 1).padStart(2, '0')}_${chat.name}.png`;
   await tab.setContent(page(chat));
-  await tab.evaluate(() => document.fonts.ready);
-  const height = await tab.evaluate(() => document.body.scrollHeight);
+  await tab.evaluate(() => globalThis.document.fonts.ready);
+  const height = await tab.evaluate(() => globalThis.document.body.scrollHeight);
   if (height > HEIGHT && !chat.long) throw new Error(`${chat.name} does not fit one screen (${height})`);
   await tab.screenshot({ path: join(outDir, file), fullPage: true });
   const items = [
