@@ -244,15 +244,16 @@ const REPLIES: Record<Situation, Record<Family, string>> = {
 };
 
 /** What sets one style apart from the others of its family. */
-const STYLE_TOUCH: ReadonlyArray<[RegExp, (reply: string) => string]> = [
-  [/撒娇|萌/, (r) => `嘿嘿，${r}嘛`],
-  [/土味/, (r) => `${r}，不过比起这些，我更想你`],
-  [/撩/, (r) => `${r}，你这是在撩我吗`],
-  [/文艺|浪漫/, (r) => `${r}，和你有关的每件事都很美好`],
-  [/关怀/, (r) => `${r}，记得照顾好自己`],
-  [/真诚|直接/, (r) => `说真的，${r}`],
-  [/轻松|日常/, (r) => `哈哈，${r}`],
-  [/高情商/, (r) => `你说的我都记着呢，${r}`],
+/** What sets one style apart from the others of its family; `base` is the reply without its last mark. */
+const STYLE_TOUCH: ReadonlyArray<[RegExp, (base: string) => string]> = [
+  [/撒娇|萌/, (b) => `嘿嘿，${b}嘛～`],
+  [/土味/, (b) => `${b}，不过比起这些，我更想你`],
+  [/撩/, (b) => `${b}，你这是在撩我吗`],
+  [/文艺|浪漫/, (b) => `${b}，和你有关的每件事都很美好`],
+  [/关怀/, (b) => `${b}，记得照顾好自己`],
+  [/真诚|直接/, (b) => `说真的，${b}`],
+  [/轻松|日常/, (b) => `哈哈，${b}`],
+  [/高情商/, (b) => `你说的我都记着呢，${b}`],
 ];
 
 /** Replies to the other person's last message, one for each style, in the styles' order. */
@@ -267,7 +268,8 @@ export function builtinReplies(chat: readonly ChatLine[], styles: readonly Reply
     const family = FAMILY_OF.find(([pattern]) => pattern.test(style.name))?.[1] ?? 'steady';
     const reply = REPLIES[situation][family];
     const touch = STYLE_TOUCH.find(([pattern]) => pattern.test(style.name))?.[1];
-    return { style_id: style.id, style: style.name, content: touch ? touch(reply) : reply };
+    const content = touch ? touch(reply.replace(/[～~。！!]+$/, '')) : reply;
+    return { style_id: style.id, style: style.name, content };
   });
 }
 
