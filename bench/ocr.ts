@@ -6,7 +6,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { build } from 'vite';
 import type { Page } from '@playwright/test';
@@ -204,6 +204,7 @@ async function main(): Promise<void> {
   if (pngs.length !== fixtures.length) throw new Error('fixtures/chat and truth.json disagree');
   const engines = ENGINES.filter((e) => opts.only === null || opts.only.includes(e.name));
 
+  const load = loadavg()[0];
   const dist = mkdtempSync(join(tmpdir(), 'tandrel-bench-ocr-'));
   console.log("building the engines' page");
   await build({ configFile: join(ROOT, 'bench/ocr/vite.config.ts'), build: { outDir: dist } });
@@ -251,19 +252,20 @@ async function main(): Promise<void> {
     server.close();
     await rm(dist, { recursive: true, force: true });
   }
-  await writeFile(opts.report, report(results, opts.runs, fixtures));
+  await writeFile(opts.report, report(results, opts.runs, fixtures, load));
   console.log(`wrote ${opts.report}`);
 }
 
 const pct = (num: number, den: number) => `${((100 * num) / Math.max(1, den)).toFixed(1)} %`;
 const ms = (values: number[]) => (values.length === 0 ? 'n/a' : `${Math.round(median(values))} ms`);
 
-function report(results: EngineResult[], runs: number, fixtures: Fixture[]): string {
+function report(results: EngineResult[], runs: number, fixtures: Fixture[], load: number): string {
   const total = (r: EngineResult, key: keyof Score) => r.scores.reduce((sum, s) => sum + s.score[key], 0);
   const lines = [
     '# Chat screenshot reading',
     '',
-    `Written by \`npm run bench:ocr\` (${new Date().toISOString().slice(0, 10)}, ${chromiumVersion(chromiumPath())}).`,
+    `Written by \`npm run bench:ocr\` (${new Date().toISOString().slice(0, 10)}, ${chromiumVersion(chromiumPath())},`,
+    `${cpus().length} cores, load average ${load.toFixed(1)} as it started: times grow with other work on the machine).`,
     `${fixtures.length} screenshots of fixtures/chat (1080 px wide, ${fixtures.reduce((n, f) => n + f.items.filter((i) => i.kind === 'bubble').length, 0)} bubbles), each engine's lines grouped into bubbles by the`,
     `app's \`conversationOf\`. Characters: 1 - edit distance / known characters, over each screenshot's bubbles in order (NFKC,`,
     'whitespace and emoji left out; text taken from a bar, a timestamp or a system line counts as an error). Sides: known bubbles',
