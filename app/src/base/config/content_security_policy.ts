@@ -39,7 +39,7 @@ const SERVICE_KEYS = ['TANDREL_ACCOUNT_BASE_URL', 'TANDREL_APP_BASE_URL', 'TANDR
 
 /**
  * Own origin and the service bases only. Scripts need no inline code ('wasm-unsafe-eval' is the
- * SQLite WebAssembly compile); styles allow inline because the pages set style attributes; blob: is
+ * WebAssembly compile of SQLite and of the chat helper's reading engine); styles allow inline because the pages set style attributes; blob: is
  * what picked images and videos are shown from. The web page's frame follows links anywhere (it is
  * sandboxed), so it may load any http(s) address but no other scheme.
  *
