@@ -72,15 +72,19 @@ export function sourceMapsBeside(): Plugin {
 
 const TEXT_FILE = /\.(js|mjs|css|html|json|txt|svg)$/i;
 
+/** The one WebAssembly the phone runs: the chat helper's reading engine (ONNX Runtime's wasm build). */
+const READING_ENGINE_WASM = /^assets\/ort-wasm[^/]*\.wasm$/;
+
 /**
  * What the Android bundle must not hold, one line per finding: the simulated host (its globals name
- * it), a source map or a reference to one, and WebAssembly (SQLite is native there).
+ * it), a source map or a reference to one, and WebAssembly other than the chat helper's reading engine
+ * (SQLite is native there).
  */
 export function androidBundleProblems(dir: string): string[] {
   const problems: string[] = [];
   for (const file of filesBelow(dir)) {
     if (file.endsWith('.map')) problems.push(`${file}: a source map`);
-    else if (file.endsWith('.wasm'))
+    else if (file.endsWith('.wasm') && !READING_ENGINE_WASM.test(file))
       problems.push(`${file}: WebAssembly, which only the browser build needs`);
     if (!TEXT_FILE.test(file)) continue;
     const text = readFileSync(join(dir, file), 'utf8');

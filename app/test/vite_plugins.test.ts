@@ -49,7 +49,8 @@ describe('androidBundleProblems', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('finds nothing in a clean bundle', () => {
+  it("finds nothing in a clean bundle, the chat helper's reading engine included", () => {
+    writeFileSync(join(dir, 'assets/ort-wasm-simd-threaded-Dc1.wasm'), '\0asm');
     expect(androidBundleProblems(dir)).toEqual([]);
   });
 

@@ -69,9 +69,10 @@ describe('contentSecurityPolicy for the Android bundle', () => {
     const origins = ['https://api.tandrel.test', 'https://upload.tandrel.test'];
     expect(d['connect-src']).toEqual(["'self'", ...origins]);
     expect(d['img-src']).toEqual(["'self'", 'data:', ...origins]);
-    expect(d['script-src']).toEqual(["'self'"]);
+    // The WebAssembly compile and the worker are the chat helper's reading engine.
+    expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(d['media-src']).toEqual(["'self'"]);
-    expect(d['worker-src']).toEqual(["'none'"]);
+    expect(d['worker-src']).toEqual(["'self'"]);
     expect(d['frame-src']).toEqual(["'self'", 'https:', 'http:']);
   });
 

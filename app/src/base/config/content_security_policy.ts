@@ -39,14 +39,14 @@ const SERVICE_KEYS = ['TANDREL_ACCOUNT_BASE_URL', 'TANDREL_APP_BASE_URL', 'TANDR
 
 /**
  * Own origin and the service bases only. Scripts need no inline code ('wasm-unsafe-eval' is the
- * SQLite WebAssembly compile); styles allow inline because the pages set style attributes; blob: is
+ * WebAssembly compile of SQLite and of the chat helper's reading engine); styles allow inline because the pages set style attributes; blob: is
  * what picked images and videos are shown from. The web page's frame follows links anywhere (it is
  * sandboxed), so it may load any http(s) address but no other scheme.
  *
  * On Android 'self' is Capacitor's https://localhost, which also serves the device's files
- * (/_capacitor_file_/…), so picked images need no blob:; SQLite is native, so no WebAssembly and no
- * worker. The services live on origins of their own there: a base that is not an absolute address
- * would reach the app's own asset server, and is refused.
+ * (/_capacitor_file_/…), so picked images need no blob:; SQLite is native, and the WebAssembly compile
+ * and the one worker are the chat helper's reading engine. The services live on origins of their own
+ * there: a base that is not an absolute address would reach the app's own asset server, and is refused.
  */
 export function contentSecurityPolicy(settings: PolicySettings, target: PolicyTarget = 'browser'): string {
   const android = target === 'android';
@@ -59,13 +59,13 @@ export function contentSecurityPolicy(settings: PolicySettings, target: PolicyTa
   const services = sources(SERVICE_KEYS.map((key) => settings[key]));
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', android ? ["'self'"] : ["'self'", "'wasm-unsafe-eval'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', ...(android ? [] : ['blob:']), ...services]],
     ['media-src', android ? ["'self'"] : ["'self'", 'blob:']],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...services]],
-    ['worker-src', android ? ["'none'"] : ["'self'"]],
+    ['worker-src', ["'self'"]],
     ['frame-src', ["'self'", 'https:', 'http:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
