@@ -5,13 +5,13 @@ import type { SimHost } from './sim_core';
 import type { PickedFiles } from './sim_files_service';
 
 export function simImagePicker(host: SimHost, win: Window, picked: PickedFiles): ImagePickerService {
-  const choose = (limit: number) =>
+  const choose = (limit: number, multiple: boolean) =>
     new Promise<string[]>((resolve) => {
       host.recordPlatformCall('images.pick', limit);
       const doc = win.document;
       const input = doc.createElement('input');
       input.type = 'file';
-      input.multiple = limit > 1;
+      input.multiple = multiple;
       input.accept = 'image/*';
       input.hidden = true;
       let settled = false;
@@ -29,8 +29,8 @@ export function simImagePicker(host: SimHost, win: Window, picked: PickedFiles):
       input.click();
     });
   return {
-    pickImages: (limit) => choose(limit),
+    pickImages: (limit) => choose(limit, true),
     // The browser hands over the file itself, which serves as its display copy.
-    pickImage: async () => (await choose(1))[0] ?? null,
+    pickImage: async () => (await choose(1, false))[0] ?? null,
   };
 }
