@@ -27,19 +27,12 @@ async function start(): Promise<void> {
     __ANDROID_BUILD__ || Capacitor.isNativePlatform()
       ? document.getElementById('root')!
       : (await import('./host_sim/host_sim')).startSimulatedHost();
-  // 4-5. The stored login status and session are read alongside the globals: none needs another.
-  const status = loginManager.initStatus();
-  const session = loginManager.initSession();
-  status.catch(() => {});
-  session.catch(() => {});
-  await GlobalHelper.init();
-  await status;
-  // 7. The first page is loaded before the first render, so it shows in the first frame. It follows
-  // from the globals and the login status, so its code loads while the session is still being read.
+  // 4-5. The session record is read alongside the globals: neither needs the other.
+  await Promise.all([GlobalHelper.init(), loginManager.initData()]);
+  // 7. The first page is loaded before the first render, so it shows in the first frame.
   const firstPage = Routes.preload(
     initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate),
   ).catch(() => {});
-  await session;
   // 6. Not waited for; its answer is not read.
   void wechat.register(TLConfig.wechatAppId, TLConfig.wechatUniversalLink).catch(() => {});
   installSystemBack();

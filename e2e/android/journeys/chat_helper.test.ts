@@ -24,6 +24,14 @@ test('a chat screenshot from the gallery is read in the WebView, and a reply in 
   const bubbles = view.getByRole('region', { name: '聊天内容' }).getByRole('listitem');
   await expect(bubbles).toHaveCount(7, { timeout: 30_000 });
   await expect(bubbles.last()).toContainText('那说定了，周六上午九点？');
+  // One image, the picker's display-quality copy turned upright, not the full-size source file.
+  const [pick] = phone.callsOf('Camera', 'chooseFromGallery');
+  expect(pick.options).toMatchObject({
+    allowMultipleSelection: false,
+    quality: 90,
+    correctOrientation: true,
+  });
+  expect(pick.options).not.toHaveProperty('limit');
   const engine = phone.served.map((s) => s.path).filter((p) => /ocr_worker|\.wasm$|\.onnx$/.test(p));
   expect(engine.length).toBeGreaterThanOrEqual(3);
 

@@ -113,7 +113,7 @@ export class FeedbackController extends TLController {
     const model = await request().get(NetworkConstants.feedBackOptionsGet);
     Log.i('Feedback options', 'response: ' + model.toLogText());
     if (!model.isSuccessful) {
-      if (!this._closed) void TLToast.showToast(model.responseMsg ?? '网络异常，请稍后再试');
+      if (!this._closed) void TLToast.showToast(model.responseMsg || '网络异常，请稍后再试');
       return;
     }
     runInAction(() => (this.options = optionsOf(model.data)));

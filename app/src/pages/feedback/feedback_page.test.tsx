@@ -52,6 +52,7 @@ beforeEach(() => {
       picks.push(limit);
       return nextPick;
     },
+    pickImage: async () => expect.fail('feedback picks through the multi-image picker'),
   });
 });
 

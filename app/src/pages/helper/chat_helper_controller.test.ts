@@ -42,7 +42,11 @@ beforeEach(() => {
     request: async () => (calls.request++, answers),
     openAppSettings: async () => (calls.settings++, true),
   } satisfies PermissionsService);
-  ImagePickerPlatform.replace({ pickImages: async () => (calls.picker++, picks.shift() ?? []) });
+  ImagePickerPlatform.replace({
+    // The page asks for one image only.
+    pickImages: async () => expect.fail('the chat helper picks one image'),
+    pickImage: async () => (calls.picker++, picks.shift()?.[0] ?? null),
+  });
   FilesPlatform.replace({
     webUrl: (path: string) => (path.startsWith('bad:') ? '' : 'blob:' + path),
   } as FilesService);

@@ -101,9 +101,8 @@ export class ChatHelperController extends TLController {
   }
 
   async _pickImage(): Promise<void> {
-    const paths = await imagePicker.pickImages(1);
-    if (paths.length === 0 || this._closed) return;
-    const path = paths[0];
+    const path = await imagePicker.pickImage();
+    if (path === null || this._closed) return;
     let url = '';
     try {
       url = files.webUrl(path);

@@ -5,11 +5,15 @@ import { tlNavigator } from '../../base/navigation/navigator';
 import { NetworkConstants } from '../../base/network/network_constants';
 import { request } from '../../base/network/request';
 import { TLToast } from '../../base/toast/tl_toast';
+import { StringUtils } from '../../base/utils/string_utils';
 import { Log } from '../../log/log';
 
 export const NICK_MAX_LENGTH = 20;
 
-/** The nickname page: the input (starting with the current nickname) and its character count. */
+/**
+ * The nickname page: the input (starting with the current nickname) and its character count. Characters
+ * are what a reader counts ("阿黄😀" is 3), for the count and the limit alike.
+ */
 export class NameEditController extends TLController {
   text: string;
   count: number;
@@ -17,15 +21,15 @@ export class NameEditController extends TLController {
 
   constructor(nick: unknown) {
     super();
-    this.text = typeof nick === 'string' ? nick.slice(0, NICK_MAX_LENGTH) : '';
-    this.count = this.text.length;
+    this.text = typeof nick === 'string' ? StringUtils.takeCharacters(nick, NICK_MAX_LENGTH) : '';
+    this.count = StringUtils.characters(this.text).length;
     makeObservable(this, { text: observable, count: observable, setText: action });
   }
 
   /** Every change of the input sets the count. */
   setText(text: string): void {
-    this.text = text.slice(0, NICK_MAX_LENGTH);
-    this.count = this.text.length;
+    this.text = StringUtils.takeCharacters(text, NICK_MAX_LENGTH);
+    this.count = StringUtils.characters(this.text).length;
   }
 
   /** Saves any text up to 20 characters, the empty text included. */

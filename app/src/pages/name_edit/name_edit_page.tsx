@@ -28,7 +28,6 @@ const NameEditPage = observer(function NameEditPage() {
           className="tl-name-edit-field"
           type="text"
           enterKeyHint="send"
-          maxLength={NICK_MAX_LENGTH}
           aria-label="昵称"
           autoFocus
           value={c.text}
