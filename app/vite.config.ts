@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicy, policyMetaTag } from './src/base/config/content_security_policy.ts';
+import {
+  contentSecurityPolicy,
+  policyMetaTag,
+  scriptHash,
+} from './src/base/config/content_security_policy.ts';
+import { firstScreenShell } from './build/shell_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -17,20 +22,22 @@ function securityPolicy(): Plugin {
     configResolved(config) {
       env = config.env as Record<string, string>;
     },
-    transformIndexHtml(html) {
-      // Right after the charset, ahead of every script and style it governs.
-      const tag = policyMetaTag(contentSecurityPolicy(env));
-      const anchor = /<meta charset="[^"]*"\s*\/?>/i.exec(html)?.[0] ?? '<head>';
-      return html.replace(anchor, `${anchor}\n    ${tag}`);
+    transformIndexHtml: {
+      // Last, so that it sees every inline script the page ends up with and allows each by its hash.
+      order: 'post',
+      async handler(html) {
+        const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+        // Right after the charset, ahead of every script and style it governs.
+        const tag = policyMetaTag(contentSecurityPolicy(env, await Promise.all(inline.map(scriptHash))));
+        const anchor = /<meta charset="[^"]*"\s*\/?>/i.exec(html)?.[0] ?? '<head>';
+        return html.replace(anchor, `${anchor}\n    ${tag}`);
+      },
     },
   };
 }
 
 /** Modules a browser start always loads after the index script, each otherwise found only when asked for. */
-const BROWSER_START = [
-  '/src/host_sim/host_sim.ts',
-  '/@capacitor/preferences/dist/esm/web.js',
-];
+const BROWSER_START = ['/src/host_sim/host_sim.ts', '/@capacitor/preferences/dist/esm/web.js'];
 
 /**
  * In a browser the simulated host and the platform's web versions load one after another as the
@@ -104,7 +111,14 @@ export function mobxNoArrayReserve(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), securityPolicy(), browserStartPreload(), mobxNoArrayReserve()],
+  plugins: [
+    react(),
+    browserStartPreload(),
+    mobxNoArrayReserve(),
+    // A browser's simulated host frames the app on a window this wide (host_sim/sim_ui.ts).
+    firstScreenShell({ hideOnWideWindow: 701 }),
+    securityPolicy(),
+  ],
   envPrefix: 'TANDREL_',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

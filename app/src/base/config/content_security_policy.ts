@@ -33,12 +33,16 @@ function sources(values: Array<string | undefined>): string[] {
 }
 
 /**
- * Own origin and the service bases only. Scripts need no inline code ('wasm-unsafe-eval' is the
- * SQLite WebAssembly compile); styles allow inline because the pages set style attributes; blob: is
- * what picked images and videos are shown from. The web page's frame follows links anywhere (it is
- * sandboxed), so it may load any http(s) address but no other scheme.
+ * Own origin and the service bases only. Inline scripts run only by the hash of their text (index.html's
+ * shell has two), never 'unsafe-inline' ('wasm-unsafe-eval' is the SQLite WebAssembly compile); styles
+ * allow inline because the pages set style attributes; blob: is what picked images and videos are
+ * shown from. The web page's frame follows links anywhere (it is sandboxed), so it may load any
+ * http(s) address but no other scheme.
  */
-export function contentSecurityPolicy(settings: PolicySettings): string {
+export function contentSecurityPolicy(
+  settings: PolicySettings,
+  inlineScripts: readonly string[] = [],
+): string {
   const services = sources([
     settings.TANDREL_ACCOUNT_BASE_URL,
     settings.TANDREL_APP_BASE_URL,
@@ -46,7 +50,7 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
   ]);
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...inlineScripts.map((h) => `'${h}'`)]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...services]],
     ['media-src', ["'self'", 'blob:']],
@@ -59,6 +63,14 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     ['form-action', ["'self'"]],
   ];
   return directives.map(([name, list]) => `${name} ${list.join(' ')}`).join('; ');
+}
+
+/** The hash source ("sha256-...") that lets the inline script `text` run, as the page holds it. */
+export async function scriptHash(text: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  let binary = '';
+  for (const byte of new Uint8Array(digest)) binary += String.fromCharCode(byte);
+  return 'sha256-' + btoa(binary);
 }
 
 /** The meta element for index.html's head. */
