@@ -4,7 +4,7 @@
 // the style sheets those screens use go inline, in place of the entry's linked one. Two small inline
 // scripts keep a tap made on the shell and draw the stored home screen (app/src/shell/shell_boot.ts).
 import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { keepShellTaps, paintShell, type HomeTemplate } from '../src/shell/shell_boot.ts';
+import { keepShellTaps, paintShell, type HomeTemplate, type ShellPreloads } from '../src/shell/shell_boot.ts';
 import { HOME_SNAPSHOT_KEY } from '../src/shell/snapshot_key.ts';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -16,6 +16,19 @@ const SHELL_PAGES = [
   '/src/pages/main/main_page.tsx',
   '/src/pages/home/home_page.tsx',
 ];
+
+/**
+ * The code each shell screen's start loads, asked for by the shell's script as soon as it knows the
+ * screen. The terms page's taps on "不同意" and the close icon open the exit dialog: its code too.
+ */
+const SCREEN_CODE = {
+  terms: [
+    '/src/pages/terms/terms_page.tsx',
+    '/src/base/ui/tl_dialog.tsx',
+    '/src/base/navigation/modal_layer.tsx',
+  ],
+  home: ['/src/pages/main/main_page.tsx', '/src/pages/home/home_page.tsx'],
+};
 
 // Stand-ins that the home screen is rendered with, then cut out of it.
 const NAME = 'TLSHELLSTYLENAME';
@@ -67,6 +80,9 @@ async function renderScreens(config: ResolvedConfig): Promise<Screens> {
     envPrefix: config.envPrefix,
     define: config.define,
     resolve: { alias: config.resolve.alias },
+    // Libraries that import React go through the build's aliases too, so the runtime that renders
+    // the shell is the one that ships (Node would load them, and React, itself).
+    ssr: { noExternal: ['mobx-react-lite'] },
     logLevel: 'error',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
@@ -86,13 +102,18 @@ async function renderScreens(config: ResolvedConfig): Promise<Screens> {
   }
 }
 
-function cssOf(bundle: OutputBundle, chunk: OutputChunk, into: Set<string>, seen = new Set<string>()): void {
-  if (seen.has(chunk.fileName)) return;
-  seen.add(chunk.fileName);
-  chunk.viteMetadata?.importedCss.forEach((css) => into.add(css));
+/** A chunk with its static imports (the entry's aside): their scripts and their style sheets. */
+function filesOf(
+  bundle: OutputBundle,
+  chunk: OutputChunk,
+  into: { scripts: Set<string>; styles: Set<string> },
+): void {
+  if (chunk.isEntry || into.scripts.has(chunk.fileName)) return;
+  into.scripts.add(chunk.fileName);
+  chunk.viteMetadata?.importedCss.forEach((css) => into.styles.add(css));
   for (const file of chunk.imports) {
     const next = bundle[file];
-    if (next?.type === 'chunk') cssOf(bundle, next, into, seen);
+    if (next?.type === 'chunk') filesOf(bundle, next, into);
   }
 }
 
@@ -118,14 +139,34 @@ export function firstScreenShell(options: ShellOptions = {}): Plugin {
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
         if (!entry) return html;
+        // The chunk a module went into (a module imported from several chunks has no facade of its own).
+        const chunkOf = (module: string) => {
+          const ends = (id: string | null) => (id ?? '').replace(/\\/g, '/').endsWith(module);
+          const chunk =
+            chunks.find((c) => ends(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(ends));
+          if (!chunk) throw new Error(`no chunk for ${module}: the shell needs it`);
+          return chunk;
+        };
         const css = new Set<string>();
         entry.viteMetadata?.importedCss.forEach((file) => css.add(file));
         const entryCss = new Set(css);
         for (const page of SHELL_PAGES) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(page));
-          if (!chunk) throw new Error(`no chunk for ${page}: the shell needs its style sheets`);
-          cssOf(bundle, chunk, css);
+          const files = { scripts: new Set<string>(), styles: css };
+          filesOf(bundle, chunkOf(page), files);
         }
+        const preloadsOf = (modules: readonly string[]) => {
+          const files = { scripts: new Set<string>(), styles: new Set<string>() };
+          for (const module of modules) filesOf(bundle, chunkOf(module), files);
+          return {
+            scripts: [...files.scripts].map((f) => config.base + f),
+            styles: [...files.styles].map((f) => config.base + f),
+          };
+        };
+        const preloads: ShellPreloads = {
+          key: HOME_SNAPSHOT_KEY,
+          terms: preloadsOf(SCREEN_CODE.terms),
+          home: preloadsOf(SCREEN_CODE.home),
+        };
         let styles = '';
         for (const file of css) {
           const asset = bundle[file];
@@ -138,16 +179,15 @@ export function firstScreenShell(options: ShellOptions = {}): Plugin {
           'html[data-shell="home"] .tl-shell{visibility:hidden}';
 
         const screens = await renderScreens(config);
-        const keep = scriptText(keepShellTaps.toString(), HOME_SNAPSHOT_KEY);
+        const keep = scriptText(keepShellTaps.toString(), preloads);
         const paint = scriptText(paintShell.toString(), screens.home);
-        // The entry's style sheet is inline now; linked too, it would hold the first paint for a fetch.
-        let out = html.replace(/\s*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (tag, href: string) =>
-          entryCss.has(href.replace(config.base, '')) ? '' : tag,
+        // The entry's style sheet is inline now; linked, it would hold the first paint for a fetch. A
+        // disabled link stays under its name, which tells the chunk loader it is there (it would
+        // otherwise fetch it with the first page chunk that imports from the entry, and wait for it).
+        let out = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (tag, href: string) =>
+          entryCss.has(href.replace(config.base, '')) ? tag.replace(/>$/, ' disabled>') : tag,
         );
-        out = out.replace(
-          '</title>',
-          `</title>\n    <style>${styles}</style>\n    <script>${keep}</script>`,
-        );
+        out = out.replace('</title>', `</title>\n    <style>${styles}</style>\n    <script>${keep}</script>`);
         const root = /<div id="root"><\/div>/;
         if (!root.test(out)) throw new Error('index.html has no empty root element for the shell');
         return out.replace(

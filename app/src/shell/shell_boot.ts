@@ -30,12 +30,21 @@ export interface HomeSnapshot {
   styles: string[];
 }
 
+/** Files each shell screen's start needs, asked for as soon as the screen is known. */
+export interface ShellPreloads {
+  /** The storage key of the stored home screen. */
+  key: string;
+  terms: { scripts: string[]; styles: string[] };
+  home: { scripts: string[]; styles: string[] };
+}
+
 /**
- * Head script: keeps the first tap on the shell (a link on it must not navigate either) and finds
- * the stored home screen. `key` is the storage key of the snapshot.
+ * Head script: keeps the first tap on the shell (a link on it must not navigate either), finds the
+ * stored home screen, and asks for the code of the screen it shows while the app's entry still loads.
  */
-export function keepShellTaps(win: Window, key: string): void {
+export function keepShellTaps(win: Window, preloads: ShellPreloads): void {
   const doc = win.document;
+  const key = preloads.key;
   const state: ShellState = { tap: null, home: null, stop: () => {} };
   (win as unknown as { __tlShell: ShellState }).__tlShell = state;
   const onClick = (event: Event) => {
@@ -71,6 +80,18 @@ export function keepShellTaps(win: Window, key: string): void {
   } catch {
     // No storage, or a damaged value: the shell shows what a fresh start shows.
   }
+  const files = state.home ? preloads.home : preloads.terms;
+  const link = (rel: string, href: string, as?: string) => {
+    const element = doc.createElement('link');
+    element.rel = rel;
+    element.href = href;
+    // As the app's own loader asks for them, or the browser fetches them twice.
+    element.crossOrigin = '';
+    if (as) element.as = as;
+    doc.head.appendChild(element);
+  };
+  for (const href of files.scripts) link('modulepreload', href);
+  for (const href of files.styles) link('preload', href, 'style');
 }
 
 /** The home screen's markup with holes: the style cards go between `before` and `after`. */

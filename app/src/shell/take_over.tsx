@@ -62,8 +62,9 @@ export function ShellHandover({
 }) {
   useLayoutEffect(() => {
     const target = takeOverShell(mount.querySelector('.tl-app'), firstRoute);
-    // After the commit, where the app's own handlers take it like any tap.
-    if (target) setTimeout(() => target.click(), 0);
+    // The screen's handlers are in place: the tap goes to them before the work that waits for the
+    // first screen starts.
+    target?.click();
   }, [mount, firstRoute]);
   return children;
 }
