@@ -8,6 +8,26 @@ import {
 } from './src/base/config/content_security_policy.ts';
 import { firstScreenShell } from './build/shell_plugin.ts';
 
+/**
+ * The UI runtime: the code is React code either way. "preact" builds it on Preact's compatibility
+ * layer (chosen by measured start-up: see bench/README.md), "react" on React itself. UI_RUNTIME
+ * overrides it for one build or test run.
+ */
+export const UI_RUNTIME = (process.env.UI_RUNTIME ?? 'preact') as 'preact' | 'react';
+
+/** React's module names mapped to Preact's compatibility layer (exact names, so subpaths stay apart). */
+export const preactAliases = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-runtime' },
+  // mobx-react-lite reaches React's store hook through this shim, which the layer has too.
+  { find: /^use-sync-external-store\/shim(\/index\.js)?$/, replacement: 'preact/compat' },
+];
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -120,6 +140,7 @@ export default defineConfig({
     securityPolicy(),
   ],
   envPrefix: 'TANDREL_',
+  resolve: { alias: UI_RUNTIME === 'preact' ? preactAliases : [] },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
