@@ -41,7 +41,7 @@ const SCREENS: Record<Screen, ScreenSpec> = {
   home: {
     mark: 'home-ready',
     tapText: '启动键盘',
-    effect: '[data-route="/guide"]',
+    effect: '[data-route="/guide"] > *',
     // The main page holds its three tabs at once; the guide is what the tap opens.
     pages: [
       'src/pages/main/main_page.tsx',

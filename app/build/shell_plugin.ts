@@ -19,7 +19,8 @@ const SHELL_PAGES = [
 
 /**
  * The code each shell screen's start loads, asked for by the shell's script as soon as it knows the
- * screen. The terms page's taps on "不同意" and the close icon open the exit dialog: its code too.
+ * screen, with the code of the screen's main control: the terms page's "不同意" (and its close icon)
+ * opens the exit dialog, the home tab's "启动键盘" the keyboard guide.
  */
 const SCREEN_CODE = {
   terms: [
@@ -27,7 +28,7 @@ const SCREEN_CODE = {
     '/src/base/ui/tl_dialog.tsx',
     '/src/base/navigation/modal_layer.tsx',
   ],
-  home: ['/src/pages/main/main_page.tsx', '/src/pages/home/home_page.tsx'],
+  home: ['/src/pages/main/main_page.tsx', '/src/pages/home/home_page.tsx', '/src/pages/guide/guide_page.tsx'],
 };
 
 // Stand-ins that the home screen is rendered with, then cut out of it.
