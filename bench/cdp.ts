@@ -9,12 +9,22 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 type Params = Record<string, unknown>;
-type Message = { id?: number; method?: string; params?: Params; result?: Params; error?: { message: string }; sessionId?: string };
+type Message = {
+  id?: number;
+  method?: string;
+  params?: Params;
+  result?: Params;
+  error?: { message: string };
+  sessionId?: string;
+};
 type Listener = (params: Params, sessionId?: string) => void;
 
 export class CdpBrowser {
   private _nextId = 1;
-  private readonly _pending = new Map<number, { resolve: (r: Params) => void; reject: (e: Error) => void; method: string }>();
+  private readonly _pending = new Map<
+    number,
+    { resolve: (r: Params) => void; reject: (e: Error) => void; method: string }
+  >();
   private readonly _listeners = new Map<string, Set<Listener>>();
   private _closed = false;
 
@@ -93,9 +103,12 @@ export class CdpBrowser {
 
   /** A fresh profile: its own storage and cache, like a new installation. */
   async newContext(): Promise<CdpContext> {
-    const { browserContextId } = await this.send<{ browserContextId: string }>('Target.createBrowserContext', {
-      disposeOnDetach: true,
-    });
+    const { browserContextId } = await this.send<{ browserContextId: string }>(
+      'Target.createBrowserContext',
+      {
+        disposeOnDetach: true,
+      },
+    );
     return new CdpContext(this, browserContextId);
   }
 
@@ -119,7 +132,8 @@ export class CdpBrowser {
       return;
     }
     if (message.method) {
-      for (const listener of this._listeners.get(message.method) ?? []) listener(message.params ?? {}, message.sessionId);
+      for (const listener of this._listeners.get(message.method) ?? [])
+        listener(message.params ?? {}, message.sessionId);
     }
   }
 }
@@ -141,7 +155,12 @@ export class CdpContext {
       flatten: true,
     });
     const page = new CdpPage(this.browser, targetId, sessionId);
-    await page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
     return page;
   }
 
@@ -168,7 +187,11 @@ export class CdpPage {
   }
 
   /** The next event `method` whose params satisfy `predicate`. */
-  waitFor(method: string, predicate: (params: Params) => boolean = () => true, timeout = 60_000): Promise<Params> {
+  waitFor(
+    method: string,
+    predicate: (params: Params) => boolean = () => true,
+    timeout = 60_000,
+  ): Promise<Params> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         off();

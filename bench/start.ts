@@ -197,10 +197,10 @@ export class StartBench {
     return figures;
   }
 
-  private async _context<T>(use: (context: CdpContext) => Promise<T>): Promise<T> {
+  private async _context<T>(run: (context: CdpContext) => Promise<T>): Promise<T> {
     const context = await this._browser.newContext();
     try {
-      return await use(context);
+      return await run(context);
     } finally {
       await context.close();
     }
@@ -220,7 +220,8 @@ export class StartBench {
       await page.send('Emulation.setCPUThrottlingRate', { rate });
       await navigate(page, this._backend.url + (twin ? twinPath(screen) : '/'), 'load');
       // The app's start goes on after its load event: the paint is read once it has taken over.
-      if (!twin) await page.poll(`!document.querySelector('.tl-shell') && !!document.querySelector('.tl-app')`);
+      if (!twin)
+        await page.poll(`!document.querySelector('.tl-shell') && !!document.querySelector('.tl-app')`);
       await new Promise((resolve) => setTimeout(resolve, 300));
       const at = await page.evaluate<number | null>(LARGEST_PAINT);
       if (at === null) throw new Error(`no contentful paint on ${twin ? 'the twin of ' : ''}${screen}`);
@@ -237,7 +238,9 @@ export class StartBench {
       const page = await openPage(context, this._backend.url, await this._storage(screen));
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe(SCREENS[screen].effect) });
       await page.send('Emulation.setCPUThrottlingRate', { rate });
-      const { loaderId } = await page.send<{ loaderId: string }>('Page.navigate', { url: this._backend.url + '/' });
+      const { loaderId } = await page.send<{ loaderId: string }>('Page.navigate', {
+        url: this._backend.url + '/',
+      });
       await page.waitFor(
         'Page.lifecycleEvent',
         (p) => p.name === 'firstContentfulPaint' && p.loaderId === loaderId,
@@ -265,7 +268,9 @@ export class StartBench {
         patterns: ['*/assets/index-*.js', '*/app/*', '*/account/*'].map((urlPattern) => ({ urlPattern })),
       });
       await navigate(page, this._backend.url + '/', 'load').catch(() => {});
-      await page.poll(`[...document.images].every((i) => i.complete) && !!document.querySelector('.tl-shell')`);
+      await page.poll(
+        `[...document.images].every((i) => i.complete) && !!document.querySelector('.tl-shell')`,
+      );
       const shell = await page.screenshot();
       const entry = held.shift();
       if (entry) await page.send('Fetch.continueRequest', { requestId: entry });
@@ -301,7 +306,8 @@ function shippedFiles(app: Built, paths: string[], ownPages: readonly string[]):
   }
   const pageChunks = new Map<string, string>();
   for (const chunk of Object.values(app.manifest)) {
-    if (chunk.isDynamicEntry && chunk.src?.startsWith('src/pages/')) pageChunks.set('/' + chunk.file, chunk.src);
+    if (chunk.isDynamicEntry && chunk.src?.startsWith('src/pages/'))
+      pageChunks.set('/' + chunk.file, chunk.src);
   }
   const otherPages = files
     .map((p) => pageChunks.get(p))
@@ -314,7 +320,12 @@ function shippedFiles(app: Built, paths: string[], ownPages: readonly string[]):
  * held then, with every style rule the page had, as the twin page; answers where the tap probe taps
  * and, for the home tab, the storage a returning visitor's profile holds.
  */
-async function captureTwin(browser: CdpBrowser, app: Built, backend: Backend, screen: Screen): Promise<Prepared> {
+async function captureTwin(
+  browser: CdpBrowser,
+  app: Built,
+  backend: Backend,
+  screen: Screen,
+): Promise<Prepared> {
   const context = await browser.newContext();
   try {
     const spec = SCREENS[screen];
@@ -330,7 +341,11 @@ async function captureTwin(browser: CdpBrowser, app: Built, backend: Backend, sc
     // The home tab's stored values have reached its snapshot once its first loads are answered.
     await page.poll(`document.readyState === 'complete'`);
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const captured = await page.evaluate<{ html: string; css: string; tap: { x: number; y: number } | null }>(`(() => {
+    const captured = await page.evaluate<{
+      html: string;
+      css: string;
+      tap: { x: number; y: number } | null;
+    }>(`(() => {
       const css = [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\\n')).join('\\n');
       const control = [...document.querySelectorAll('.tl-app [role="button"]')]
         .find((e) => e.textContent === ${JSON.stringify(spec.tapText)});
@@ -349,7 +364,9 @@ async function captureTwin(browser: CdpBrowser, app: Built, backend: Backend, sc
     writeFileSync(join(app.outDir, twinPath(screen)), twin);
     const storage =
       screen === 'home'
-        ? await page.evaluate<Storage>(`Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]))`)
+        ? await page.evaluate<Storage>(
+            `Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]))`,
+          )
         : {};
     if (screen === 'home' && !storage.tl_shell_home) throw new Error('the home tab stored no home screen');
     return { tap: captured.tap, storage };

@@ -5,6 +5,7 @@
 // scripts keep a tap made on the shell and draw the stored home screen (app/src/shell/shell_boot.ts).
 import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { keepShellTaps, paintShell, type HomeTemplate, type ShellPreloads } from '../src/shell/shell_boot.ts';
+import type * as ShellScreens from '../src/shell/shell_screens.tsx';
 import { HOME_SNAPSHOT_KEY } from '../src/shell/snapshot_key.ts';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -90,9 +91,7 @@ async function renderScreens(config: ResolvedConfig): Promise<Screens> {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const m = (await server.ssrLoadModule(
-      '/src/shell/shell_screens.tsx',
-    )) as typeof import('../src/shell/shell_screens.tsx');
+    const m = (await server.ssrLoadModule('/src/shell/shell_screens.tsx')) as typeof ShellScreens;
     const style = (name: string) => JSON.stringify([{ id: 1, name }]);
     const terms = stripHints(await m.renderTerms());
     const withNone = stripHints(await m.renderHome(INTIMACY, '[]'));

@@ -44,9 +44,9 @@ async function recordHandover(page: Page): Promise<void> {
 
 type Handover = { screen: string; shell: unknown; app: unknown };
 const handover = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { handover?: Handover }).handover).then(
-    (h) => h.jsonValue() as Promise<Handover>,
-  );
+  page
+    .waitForFunction(() => (window as unknown as { handover?: Handover }).handover)
+    .then((h) => h.jsonValue() as Promise<Handover>);
 
 /** Holds the app's entry script back until the returned function is called. */
 async function holdEntry(page: Page): Promise<() => void> {

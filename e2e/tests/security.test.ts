@@ -129,7 +129,9 @@ test.describe('the content security policy', () => {
     const meta = page.locator('head meta[http-equiv="Content-Security-Policy"]');
     await expect(meta).toHaveCount(1);
     // The shell's inline scripts run by their hashes, which the policy lists.
-    const inline = await page.locator('script:not([src])').evaluateAll((s) => s.map((e) => e.textContent ?? ''));
+    const inline = await page
+      .locator('script:not([src])')
+      .evaluateAll((s) => s.map((e) => e.textContent ?? ''));
     expect(inline).toHaveLength(2);
     const hashes = inline.map((t) => 'sha256-' + createHash('sha256').update(t, 'utf8').digest('base64'));
     expect(await meta.getAttribute('content')).toBe(contentSecurityPolicy(devSettings(), hashes));

@@ -38,7 +38,8 @@ function boot(): ShellState {
 }
 
 const shell = () => document.querySelector('.tl-shell')!;
-const linked = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
+const linked = () =>
+  [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
 
 function click(element: Element): MouseEvent {
   const event = new MouseEvent('click', { bubbles: true, cancelable: true });
