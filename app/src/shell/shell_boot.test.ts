@@ -41,6 +41,9 @@ const shell = () => document.querySelector('.tl-shell')!;
 const linked = () =>
   [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
 
+/** After the frame that drew the shell. */
+const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 function click(element: Element): MouseEvent {
   const event = new MouseEvent('click', { bubbles: true, cancelable: true });
   element.dispatchEvent(event);
@@ -53,13 +56,19 @@ beforeEach(() => {
   localStorage.clear();
   width(375);
 });
-afterEach(() => (window as unknown as { __tlShell?: ShellState }).__tlShell?.stop());
+afterEach(async () => {
+  (window as unknown as { __tlShell?: ShellState }).__tlShell?.stop();
+  // Its files are asked for after a frame: not into the next test's page.
+  await drawn();
+});
 
 describe('the shell with no stored home screen', () => {
-  it('shows the terms and asks for their code', () => {
+  it('shows the terms and, once they are drawn, asks for their code', async () => {
     boot();
     expect(shell().getAttribute('data-shell')).toBe('terms');
     expect(shell().innerHTML).toBe(TERMS);
+    expect(linked()).toEqual([]);
+    await drawn();
     expect(linked()).toEqual(['modulepreload /assets/terms.js', 'preload /assets/terms.css']);
   });
 
@@ -86,7 +95,7 @@ describe('the stored home screen', () => {
   const stored = (value: unknown) =>
     localStorage.setItem(HOME_SNAPSHOT_KEY, typeof value === 'string' ? value : JSON.stringify(value));
 
-  it('is drawn with the stored score and styles, their names as text, and its code is asked for', () => {
+  it('is drawn with the stored score and styles, their names as text, and its code is asked for', async () => {
     stored({ v: 1, route: '/main', intimacy: 60, styles: ['幽默', '<b>&"x\''] });
     boot();
     expect(shell().getAttribute('data-shell')).toBe('home');
@@ -97,6 +106,7 @@ describe('the stored home screen', () => {
     ]);
     expect(shell().querySelector('b')).toBeNull();
     expect(shell().querySelector('[aria-label]')!.getAttribute('aria-label')).toBe('亲密度 60%');
+    await drawn();
     expect(linked()).toEqual(['modulepreload /assets/main.js', 'modulepreload /assets/home.js']);
   });
 

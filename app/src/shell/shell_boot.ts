@@ -90,8 +90,16 @@ export function keepShellTaps(win: Window, preloads: ShellPreloads): void {
     if (as) element.as = as;
     doc.head.appendChild(element);
   };
-  for (const href of files.scripts) link('modulepreload', href);
-  for (const href of files.styles) link('preload', href, 'style');
+  // Once the shell is drawn: asked for sooner, they would hold its images and its first frame back (the
+  // browser fetches them first and compiles them on the page's thread), while the app needs them only
+  // once its entry has run.
+  const ask = () => {
+    for (const href of files.scripts) link('modulepreload', href);
+    for (const href of files.styles) link('preload', href, 'style');
+  };
+  if (typeof win.requestAnimationFrame === 'function')
+    win.requestAnimationFrame(() => win.setTimeout(ask, 0));
+  else ask();
 }
 
 /** The home screen's markup with holes: the style cards go between `before` and `after`. */
