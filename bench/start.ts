@@ -158,6 +158,20 @@ export class StartBench {
   }
 
   async measure(runs: number): Promise<StartFigures> {
+    const session = await this.begin();
+    for (let run = 0; run < runs; run++) {
+      const steps = session.round();
+      // Taking turns in a rotating order, so that no page always runs on a warmer machine.
+      for (let i = 0; i < steps.length; i++) await steps[(run * 5 + i) % steps.length]();
+    }
+    return session.end();
+  }
+
+  /**
+   * The hand-over check, then rounds of runs (each one load of every page at every slowdown, in
+   * steps that the caller may interleave with another bench's), then the figures.
+   */
+  async begin(): Promise<{ round(): Array<() => Promise<void>>; end(): StartFigures }> {
     const empty = (): ScreenFigures => ({
       twin: perRate(() => []),
       painted: perRate(() => []),
@@ -171,7 +185,7 @@ export class StartBench {
     for (const screen of ['terms', 'home'] as const)
       figures[screen].handoverPixels = await this._handover(screen);
     const shipped: Record<Screen, Set<string>> = { terms: new Set(), home: new Set() };
-    for (let run = 0; run < runs; run++) {
+    const round = () => {
       const steps: Array<() => Promise<void>> = [];
       for (const rate of START_RATES) {
         for (const screen of ['terms', 'home'] as const) {
@@ -189,12 +203,14 @@ export class StartBench {
           });
         }
       }
-      // Taking turns in a rotating order, so that no page always runs on a warmer machine.
-      for (let i = 0; i < steps.length; i++) await steps[(run * 5 + i) % steps.length]();
-    }
-    for (const screen of ['terms', 'home'] as const)
-      figures[screen].shipped = shippedFiles(this._app, [...shipped[screen]].sort(), SCREENS[screen].pages);
-    return figures;
+      return steps;
+    };
+    const end = () => {
+      for (const screen of ['terms', 'home'] as const)
+        figures[screen].shipped = shippedFiles(this._app, [...shipped[screen]].sort(), SCREENS[screen].pages);
+      return figures;
+    };
+    return { round, end };
   }
 
   private async _context<T>(run: (context: CdpContext) => Promise<T>): Promise<T> {
