@@ -105,10 +105,40 @@ async function openPage(context: CdpContext, origin: string, storage?: Storage):
   return page;
 }
 
-async function navigate(page: CdpPage, url: string, until: string): Promise<string> {
-  const { loaderId } = await page.send<{ loaderId: string }>('Page.navigate', { url });
-  await page.waitFor('Page.lifecycleEvent', (p) => p.name === until && p.loaderId === loaderId);
-  return loaderId;
+/**
+ * Navigates and waits for the lifecycle event `until` of that navigation. Events are heard from before
+ * the command is sent: a fast page's may come before its answer.
+ */
+async function navigate(page: CdpPage, url: string, until: string, timeout = 60_000): Promise<void> {
+  const seen: Array<{ name: unknown; loaderId: unknown }> = [];
+  let wake = () => {};
+  const off = page.on('Page.lifecycleEvent', (p) => {
+    seen.push({ name: p.name, loaderId: p.loaderId });
+    wake();
+  });
+  try {
+    const { loaderId } = await page.send<{ loaderId: string }>('Page.navigate', { url });
+    const until_ = Date.now() + timeout;
+    while (!seen.some((e) => e.name === until && e.loaderId === loaderId)) {
+      if (Date.now() > until_) throw new Error(`no ${until} of ${url} within ${timeout} ms`);
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, 250);
+      });
+    }
+  } finally {
+    off();
+  }
+}
+
+/** Runs `measure`; a run that fails (a browser hiccup on a busy machine) is made once more. */
+async function twice<T>(measure: () => Promise<T>): Promise<T> {
+  try {
+    return await measure();
+  } catch (error) {
+    console.warn('a start run failed, made again:', error instanceof Error ? error.message : error);
+    return measure();
+  }
 }
 
 /** The largest contentful paint of the page, from its buffered timeline, read once it is over. */
@@ -190,10 +220,14 @@ export class StartBench {
       for (const rate of START_RATES) {
         for (const screen of ['terms', 'home'] as const) {
           const f = figures[screen];
-          steps.push(async () => void f.twin[rate].push(await this._painted(screen, rate, true)));
-          steps.push(async () => void f.painted[rate].push(await this._painted(screen, rate, false)));
+          steps.push(
+            async () => void f.twin[rate].push(await twice(() => this._painted(screen, rate, true))),
+          );
+          steps.push(
+            async () => void f.painted[rate].push(await twice(() => this._painted(screen, rate, false))),
+          );
           steps.push(async () => {
-            const r = await this._usable(screen, rate);
+            const r = await twice(() => this._usable(screen, rate));
             if (r === null) f.lost[rate]++;
             else {
               f.usable[rate].push(r.answered);
@@ -254,13 +288,7 @@ export class StartBench {
       const page = await openPage(context, this._backend.url, await this._storage(screen));
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe(SCREENS[screen].effect) });
       await page.send('Emulation.setCPUThrottlingRate', { rate });
-      const { loaderId } = await page.send<{ loaderId: string }>('Page.navigate', {
-        url: this._backend.url + '/',
-      });
-      await page.waitFor(
-        'Page.lifecycleEvent',
-        (p) => p.name === 'firstContentfulPaint' && p.loaderId === loaderId,
-      );
+      await navigate(page, this._backend.url + '/', 'firstContentfulPaint');
       const { x, y } = this._prepared[screen].tap;
       await page.click(x, y);
       try {
