@@ -6,14 +6,36 @@ import react from '@vitejs/plugin-react';
 import {
   contentSecurityPolicy,
   policyMetaTag,
+  scriptHash,
   sourceOf,
   type PolicyTarget,
 } from './src/base/config/content_security_policy.ts';
+import { firstScreenShell } from './build/shell_plugin.ts';
 import { androidBundleCheck, bundleReport, sourceMapsBeside } from './vite_bundle.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+/**
+ * The UI runtime: the code is React code either way. "preact" builds it on Preact's compatibility
+ * layer (chosen by measured start-up: see bench/README.md), "react" on React itself. UI_RUNTIME
+ * overrides it for one build or test run.
+ */
+export const UI_RUNTIME = (process.env.UI_RUNTIME ?? 'preact') as 'preact' | 'react';
+
+/** React's module names mapped to Preact's compatibility layer (exact names, so subpaths stay apart). */
+export const preactAliases = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-runtime' },
+  // mobx-react-lite reaches React's store hook through this shim, which the layer has too.
+  { find: /^use-sync-external-store\/shim(\/index\.js)?$/, replacement: 'preact/compat' },
+];
 
 /**
  * `vite build --mode android` makes the bundle the Android host packs (capacitor.config.ts's webDir):
@@ -34,11 +56,17 @@ function securityPolicy(target: PolicyTarget): Plugin {
       // A setting the policy cannot be made from fails the build now, not halfway through.
       contentSecurityPolicy(env, target);
     },
-    transformIndexHtml(html) {
-      // Right after the charset, ahead of every script and style it governs.
-      const tag = policyMetaTag(contentSecurityPolicy(env, target));
-      const anchor = /<meta charset="[^"]*"\s*\/?>/i.exec(html)?.[0] ?? '<head>';
-      return html.replace(anchor, `${anchor}\n    ${tag}`);
+    transformIndexHtml: {
+      // Last, so that it sees every inline script the page ends up with and allows each by its hash.
+      order: 'post',
+      async handler(html) {
+        const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+        const hashes = await Promise.all(inline.map(scriptHash));
+        // Right after the charset, ahead of every script and style it governs.
+        const tag = policyMetaTag(contentSecurityPolicy(env, target, hashes));
+        const anchor = /<meta charset="[^"]*"\s*\/?>/i.exec(html)?.[0] ?? '<head>';
+        return html.replace(anchor, `${anchor}\n    ${tag}`);
+      },
     },
   };
 }
@@ -163,14 +191,16 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      securityPolicy(android ? 'android' : 'browser'),
       android ? androidPage() : browserStartPreload(),
       mobxNoArrayReserve(),
+      // A browser's simulated host frames the app on a window this wide (host_sim/sim_ui.ts).
+      firstScreenShell(android ? {} : { hideOnWideWindow: 701 }),
+      securityPolicy(android ? 'android' : 'browser'),
       sourceMapsBeside(),
       bundleReport(startModules(android)),
       ...(android ? [androidBundleCheck()] : []),
     ],
-    resolve: { alias: ocrAliases() },
+    resolve: { alias: [...ocrAliases(), ...(UI_RUNTIME === 'preact' ? preactAliases : [])] },
     worker: { format: 'es' },
     envPrefix: 'TANDREL_',
     define: {

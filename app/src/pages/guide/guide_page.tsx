@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { usePageController } from '../../base/controller/controller';
 import { useQuery } from '../../base/navigation/route_context';
 import { TLToast } from '../../base/toast/tl_toast';
@@ -11,6 +11,7 @@ import type { VideoPlayer } from '../../platform/video_player';
 import { GuideController } from './guide_controller';
 import { guideView } from './guide_view';
 import './guide_page.css';
+import { focusOnMount } from '../../base/ui/focus_on_mount';
 
 const RED = argb(0xffff4758);
 const GREY = argb(0xccced3c2);
@@ -128,12 +129,20 @@ const Messages = observer(function Messages({ c }: { c: GuideController }) {
 });
 
 const TryField = observer(function TryField({ c }: { c: GuideController }) {
-  if (!guideView(c).showField) return null;
   const focus = c.inputFocus;
+  // Focused once it mounts, on either UI runtime (see focusOnMount).
+  const ref = useCallback(
+    (element: HTMLInputElement | null) => {
+      focus?.attach(element);
+      focusOnMount(element);
+    },
+    [focus],
+  );
+  if (!guideView(c).showField) return null;
   return (
     <div className="tl-guide-field">
       <input
-        ref={focus?.attach}
+        ref={ref}
         type="text"
         enterKeyHint="done"
         autoComplete="off"

@@ -12,6 +12,7 @@ import { loginManager } from '../login/login_manager';
 import { whenFirstScreenShown } from '../../base/navigation/first_screen';
 import { dataMember, replyStyleListsFrom } from './reply_style_lists';
 import { takeStoredHome } from './stored_home';
+import { rememberHome } from '../../shell/home_snapshot';
 
 const TAG = 'home';
 
@@ -92,7 +93,10 @@ export class HomeController extends TLController {
 
   /** The stored score at once, then the server's; the keyboard store is not written here. */
   async loadIntimacy(): Promise<void> {
-    this._setIntimacy(await TLStore.getIntimateValue());
+    const stored = await TLStore.getIntimateValue();
+    // What the next start's first frame shows, which index.html's shell then draws ahead of it.
+    rememberHome({ intimacy: stored });
+    this._setIntimacy(stored);
     const model = await request().get(NetworkConstants.getIntimacy);
     Log.i(TAG, 'intimacy response: ' + model.toLogText());
     if (!model.isSuccessful) return;
@@ -104,7 +108,9 @@ export class HomeController extends TLController {
 
   /** The stored styles at once, then the server's, which the keyboard store then follows. */
   async loadReplyList(): Promise<void> {
-    this._setReplyList(await TLStore.getReplyList());
+    const stored = await TLStore.getReplyList();
+    rememberHome({ styles: stored });
+    this._setReplyList(stored);
     const model = await request().get(NetworkConstants.getReplyStyle);
     Log.i(TAG, 'reply list response: ' + model.toLogText());
     const lists = replyStyleListsFrom(model);

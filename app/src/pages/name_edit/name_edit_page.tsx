@@ -5,6 +5,7 @@ import { TLButton } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
 import { NICK_MAX_LENGTH, NameEditController } from './name_edit_controller';
 import './name_edit_page.css';
+import { focusOnMount } from '../../base/ui/focus_on_mount';
 
 const NameEditPage = observer(function NameEditPage() {
   const route = useRoute();
@@ -30,6 +31,7 @@ const NameEditPage = observer(function NameEditPage() {
           enterKeyHint="send"
           aria-label="昵称"
           autoFocus
+          ref={focusOnMount}
           value={c.text}
           onChange={(e) => c.setText(e.target.value)}
           onKeyDown={(e) => {
