@@ -10,7 +10,7 @@ import {
   sourceOf,
   type PolicyTarget,
 } from './src/base/config/content_security_policy.ts';
-import { firstScreenShell } from './build/shell_plugin.ts';
+import { firstScreenShell, SCREEN_CODE } from './build/shell_plugin.ts';
 import { androidBundleCheck, bundleReport, sourceMapsBeside } from './vite_bundle.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -147,10 +147,12 @@ function androidPage(): Plugin {
   };
 }
 
-/** Besides the entry, what a start loads before its first screen (a fresh installation's terms page). */
+/**
+ * Besides the entry, what a start loads before its first screen is usable (a fresh installation's terms
+ * page, with the code of its exit dialog, which the shell asks for at once).
+ */
 function startModules(android: boolean): string[] {
-  const firstScreen = '/src/pages/terms/terms_page.tsx';
-  return android ? [firstScreen] : [...BROWSER_START, firstScreen];
+  return android ? [...SCREEN_CODE.terms] : [...BROWSER_START, ...SCREEN_CODE.terms];
 }
 
 const MOBX_ARRAY_RESERVE = /^reserveArrayBuffer\(1000\);$/m;

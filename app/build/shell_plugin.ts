@@ -23,7 +23,7 @@ const SHELL_PAGES = [
  * screen, with the code of the screen's main control: the terms page's "不同意" (and its close icon)
  * opens the exit dialog, the home tab's "启动键盘" the keyboard guide.
  */
-const SCREEN_CODE = {
+export const SCREEN_CODE = {
   terms: [
     '/src/pages/terms/terms_page.tsx',
     '/src/base/ui/tl_dialog.tsx',
