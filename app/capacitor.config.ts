@@ -23,6 +23,9 @@ export function capacitorConfig(env: Record<string, string | undefined>): Capaci
     },
     plugins: {
       StatusBar: { overlaysWebView: true, style: 'LIGHT' },
+      // Edge to edge: the page (viewport-fit=cover) runs under both transparent bars and reads the
+      // bars' insets from env(safe-area-inset-*).
+      SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
       // Requests go through the WebView's own fetch: the service answers its CORS preflight, and the
       // request client's time-outs and abort work as in a browser.
       CapacitorHttp: { enabled: false },

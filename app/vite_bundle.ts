@@ -72,15 +72,19 @@ export function sourceMapsBeside(): Plugin {
 
 const TEXT_FILE = /\.(js|mjs|css|html|json|txt|svg)$/i;
 
+/** The one WebAssembly the phone runs: the chat helper's reading engine (ONNX Runtime's wasm build). */
+const READING_ENGINE_WASM = /^assets\/ort-wasm[^/]*\.wasm$/;
+
 /**
  * What the Android bundle must not hold, one line per finding: the simulated host (its globals name
- * it), a source map or a reference to one, and WebAssembly (SQLite is native there).
+ * it), a source map or a reference to one, and WebAssembly other than the chat helper's reading engine
+ * (SQLite is native there).
  */
 export function androidBundleProblems(dir: string): string[] {
   const problems: string[] = [];
   for (const file of filesBelow(dir)) {
     if (file.endsWith('.map')) problems.push(`${file}: a source map`);
-    else if (file.endsWith('.wasm'))
+    else if (file.endsWith('.wasm') && !READING_ENGINE_WASM.test(file))
       problems.push(`${file}: WebAssembly, which only the browser build needs`);
     if (!TEXT_FILE.test(file)) continue;
     const text = readFileSync(join(dir, file), 'utf8');
@@ -133,9 +137,12 @@ export function startFiles(bundle: OutputBundle, alsoLoaded: readonly string[]):
     css?.forEach((f) => files.add(f));
     chunk.imports.forEach(add);
   };
+  // The chunk that holds a module is what loading it fetches, whether the module is its facade or
+  // shares it with others.
+  const holds = (chunk: OutputChunk, end: string) =>
+    chunk.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(end));
   for (const chunk of chunks) {
-    const id = chunk.facadeModuleId?.replace(/\\/g, '/') ?? '';
-    if (chunk.isEntry || alsoLoaded.some((end) => id.endsWith(end))) add(chunk.fileName);
+    if (chunk.isEntry || alsoLoaded.some((end) => holds(chunk, end))) add(chunk.fileName);
   }
   return [...files];
 }
@@ -160,6 +167,13 @@ export function bundleReport(alsoLoaded: readonly string[]): Plugin {
     },
     closeBundle() {
       if (!existsSync(join(outDir, 'index.html'))) return;
+      // A style sheet index.html links disabled (the shell has its rules inline) is not fetched.
+      const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+      const disabled = [
+        ...html.matchAll(/<link rel="stylesheet"[^>]*href="\/?([^"]+)"[^>]*\bdisabled\b[^>]*>/g),
+      ];
+      // A chunk of style sheets only is dropped from the output once its styles are out.
+      start = start.filter((f) => !disabled.some((m) => m[1] === f) && existsSync(join(outDir, f)));
       const all = filesBelow(outDir);
       const report: BundleReport = {
         all: measure(outDir, all),

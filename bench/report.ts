@@ -3,10 +3,12 @@ import type { DragFigures } from './drag';
 import type { HeapFigures } from './heap';
 import { LONG_HISTORY, SHORT_HISTORY, type LoveTeacherFigures } from './love_teacher';
 import { CPU_SLOWDOWN, median } from './setup';
-import type { Shipped, StartFigures } from './start';
+import { START_RATES, type Screen, type Shipped, type StartFigures } from './start';
 
 export interface ReportInput {
   runs: number;
+  /** Runs of each start figure (at least 11). */
+  startRuns?: number;
   chromium: string;
   cpu: string;
   date: string;
@@ -50,6 +52,7 @@ export function renderReport(input: ReportInput): string {
     '# Speed report',
     '',
     `${input.date}, ${input.chromium}, ${input.cpu}; CPU slowed ${CPU_SLOWDOWN}× on the page's main thread ` +
+      `(the start: ${START_RATES.join('× and ')}×) ` +
       '(workers run at full speed), 375 × 812, production builds served by the dev backend. ' +
       `Each figure is the median of ${input.runs} runs; ratios are of medians measured side by side in this run. ` +
       'Written by `npm run bench`; see bench/README.md for what each figure means.',
@@ -58,40 +61,61 @@ export function renderReport(input: ReportInput): string {
   const summary: Row[] = [];
 
   const s = input.start;
+  const screens: Array<[Screen, string]> = [
+    ['terms', 'terms page (fresh installation)'],
+    ['home', 'home tab (returning visitor)'],
+  ];
   if (s) {
-    const base = median(s.baseline);
-    const fresh = median(s.fresh);
-    const returning = median(s.returning);
+    for (const [screen, label] of screens) {
+      const f = s[screen];
+      for (const rate of START_RATES) {
+        const twin = median(f.twin[rate]);
+        summary.push(
+          {
+            figure: `${label} painted vs. its static twin, ${rate}× CPU`,
+            value: ratio(median(f.painted[rate]) / twin),
+            budget: '≤ 1.20×',
+            ok: median(f.painted[rate]) / twin <= 1.2,
+          },
+          {
+            figure: `${label} usable (a tap answered) vs. its static twin, ${rate}× CPU`,
+            value: f.usable[rate].length > 0 ? ratio(median(f.usable[rate]) / twin) : 'none answered',
+            budget: '≤ 1.80×',
+            ok: f.usable[rate].length > 0 && median(f.usable[rate]) / twin <= 1.8,
+          },
+        );
+      }
+    }
     summary.push(
       {
-        figure: 'start, fresh installation (terms), vs. minimal React page',
-        value: ratio(fresh / base),
-        budget: '≤ 1.50×',
-        ok: fresh / base <= 1.5,
+        figure: 'taps made on a first screen and never answered',
+        value: String(screens.reduce((n, [k]) => n + START_RATES.reduce((m, r) => m + s[k].lost[r], 0), 0)),
+        budget: '0',
+        ok: screens.every(([k]) => START_RATES.every((r) => s[k].lost[r] === 0)),
       },
       {
-        figure: 'start, returning visitor (home with its styles), vs. minimal React page',
-        value: ratio(returning / base),
-        budget: '≤ 1.50×',
-        ok: returning / base <= 1.5,
+        figure: "pixels that change when the app takes over from index.html's shell (terms, home)",
+        value: `${s.terms.handoverPixels}, ${s.home.handoverPixels}`,
+        budget: '0',
+        ok: s.terms.handoverPixels === 0 && s.home.handoverPixels === 0,
       },
       {
-        figure: 'JS + CSS before the terms page is ready, gzipped',
-        value: kb(s.shipped.fresh.gzipBytes),
+        figure: 'HTML + JS + CSS requested before the terms page answers its tap, gzipped',
+        value: kb(s.terms.shipped.gzipBytes),
         budget: '≤ 120 KB',
-        ok: s.shipped.fresh.gzipBytes <= 120_000,
+        ok: s.terms.shipped.gzipBytes <= 120_000,
       },
       {
-        figure: 'JS + CSS before the home tab is ready, gzipped',
-        value: kb(s.shipped.returning.gzipBytes),
+        figure: 'HTML + JS + CSS requested before the home tab answers its tap, gzipped',
+        value: kb(s.home.shipped.gzipBytes),
         budget: '≤ 120 KB',
-        ok: s.shipped.returning.gzipBytes <= 120_000,
+        ok: s.home.shipped.gzipBytes <= 120_000,
       },
       {
-        figure: "other pages' code fetched before the first screen is ready",
-        value: [...s.shipped.fresh.otherPages, ...s.shipped.returning.otherPages].join(', ') || 'none',
+        figure: "other pages' code fetched before the first screen answers its tap",
+        value: [...s.terms.shipped.otherPages, ...s.home.shipped.otherPages].join(', ') || 'none',
         budget: 'none',
-        ok: s.shipped.fresh.otherPages.length + s.shipped.returning.otherPages.length === 0,
+        ok: s.terms.shipped.otherPages.length + s.home.shipped.otherPages.length === 0,
       },
     );
   }
@@ -147,32 +171,55 @@ export function renderReport(input: ReportInput): string {
   }
 
   if (s) {
-    const base = median(s.baseline);
+    const rows: string[] = [];
+    for (const [screen, label] of screens) {
+      const f = s[screen];
+      for (const rate of START_RATES) {
+        const twin = median(f.twin[rate]);
+        const usable = f.usable[rate].length > 0 ? median(f.usable[rate]) : NaN;
+        rows.push(
+          `| ${label} | ${rate}× | ${ms(twin)} | ${ms(median(f.painted[rate]))} | ` +
+            `${ratio(median(f.painted[rate]) / twin)} | ${Number.isNaN(usable) ? '–' : ms(usable)} | ` +
+            `${Number.isNaN(usable) ? '–' : ratio(usable / twin)} | ${ms(median(f.tapAt[rate]))} | ${f.lost[rate]} |`,
+        );
+      }
+    }
+    const runsOf = (k: Screen) =>
+      START_RATES.map(
+        (r) =>
+          `- ${k} at ${r}×: twin ${list(s[k].twin[r])}; painted ${list(s[k].painted[r])}; ` +
+          `usable ${list(s[k].usable[r])}`,
+      );
     out.push(
-      '## Start to the first screen ready',
+      '## Start to each first screen',
       '',
-      'From the navigation start of a fresh browser profile (nothing cached) to the mark the screen sets once ' +
-        "it shows: the minimal React page's `baseline-ready`, the terms page's `terms-ready`, the home tab's " +
-        '`home-ready` once it shows the stored styles of a returning visitor.',
+      `Each load in a fresh browser profile over a bare DevTools connection (no Runtime domain), ` +
+        `${input.startRuns ?? input.runs} runs of each page at each CPU slowdown, all taking turns. ` +
+        "A screen's static twin is its own markup and style sheets captured from the app once it showed, " +
+        'as plain HTML with no script: the least that screen can cost. Painted: the largest contentful ' +
+        "paint, from the page's own timeline, read once the start is over. Usable: the frame in which " +
+        'the effect of a tap shows (terms: "不同意" opens its dialog; home: "启动键盘" opens the guide), the ' +
+        'tap made as soon as the browser reports the first contentful paint. Both are ratios to the ' +
+        "twin's largest contentful paint. Times are from navigation start.",
       '',
-      '| page | median | vs. minimal React page | runs (ms) |',
-      '|---|---:|---:|---|',
-      `| minimal React page (bench/baseline) | ${ms(base)} | ${ratio(1)} | ${list(s.baseline)} |`,
-      `| terms page, fresh installation | ${ms(median(s.fresh))} | ${ratio(median(s.fresh) / base)} | ${list(s.fresh)} |`,
-      `| home tab, returning visitor | ${ms(median(s.returning))} | ${ratio(median(s.returning) / base)} | ${list(s.returning)} |`,
-      `| the terms page's markup alone (bench/floor) | ${ms(median(s.floor.fresh))} | ${ratio(median(s.floor.fresh) / base)} | ${list(s.floor.fresh)} |`,
-      `| the home tab's markup alone (bench/floor) | ${ms(median(s.floor.returning))} | ${ratio(median(s.floor.returning) / base)} | ${list(s.floor.returning)} |`,
+      '| first screen | CPU | twin painted | painted | vs. twin | usable | vs. twin | tap at | taps lost |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+      ...rows,
       '',
-      "A screen's markup alone is what the app showed at that screen's mark, captured and rendered once by " +
-        'React as static elements with the same style sheets and images, MobX and Capacitor loaded as the ' +
-        "app's entry loads them, and nothing else: no host, no navigation, no reads. It is the least that " +
-        "screen's start could cost with the app's design, measured in the same turns as the rest.",
+      'Single runs (ms):',
       '',
-      "Scripts and styles whose response had ended by the mark (from the page's resource timing), each " +
-        'file gzipped here at level 9 (1 KB = 1000 bytes):',
+      ...runsOf('terms'),
+      ...runsOf('home'),
       '',
-      ...shippedLines('terms page', s.shipped.fresh),
-      ...shippedLines('home tab', s.shipped.returning),
+      "The shell and the app's first frame: index.html's shell screenshotted while the app's script is " +
+        "held back, then the first frame once the app has taken over (the server's answers held too); " +
+        `differing pixels: terms ${s.terms.handoverPixels}, home ${s.home.handoverPixels}.`,
+      '',
+      'Same-origin HTML, scripts and styles requested before the tap was answered (resource timing), ' +
+        'each file gzipped here at level 9 (1 KB = 1000 bytes):',
+      '',
+      ...shippedLines('terms page', s.terms.shipped),
+      ...shippedLines('home tab', s.home.shipped),
       '',
     );
   }

@@ -1,7 +1,7 @@
 // npm run bench [-- --runs N] [-- --only start,love,drag,heap]
 //
-// Builds the app and the baseline page, serves each from the dev backend, drives Debian's Chromium with
-// the CPU slowed 4x at 375 x 812 and writes bench/report.md.
+// Builds the app, serves it from the dev backend, drives Debian's Chromium with the CPU slowed at
+// 375 x 812 and writes bench/report.md.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,16 +9,8 @@ import { measureDrag, type DragFigures } from './drag';
 import { measureHeap, type HeapFigures } from './heap';
 import { measureLoveTeacher, type LoveTeacherFigures } from './love_teacher';
 import { renderReport } from './report';
-import {
-  Backend,
-  buildApp,
-  buildBaseline,
-  chromiumPath,
-  chromiumVersion,
-  launchBrowser,
-  serve,
-} from './setup';
-import { measureStart, startFloors, type StartFigures } from './start';
+import { Backend, buildApp, chromiumPath, chromiumVersion, launchBrowser } from './setup';
+import { StartBench, type StartFigures } from './start';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -26,6 +18,8 @@ function option(name: string): string | undefined {
 }
 
 const RUNS = Math.max(5, Number(option('--runs') ?? 7));
+// The start's figures are medians of at least 11 runs; fewer only for a trial (--start-runs).
+const START_RUNS = Number(option('--start-runs') ?? Math.max(11, RUNS));
 const ONLY = new Set((option('--only') ?? 'start,love,drag,heap').split(','));
 const PORT = Number(process.env.BENCH_PORT ?? 4820);
 // A partial or trial run can write its report elsewhere and leave the committed one alone.
@@ -47,11 +41,9 @@ async function attempt<T>(name: string, measure: () => Promise<T>): Promise<T | 
 async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tandrel-bench-'));
   try {
-    console.log('building the app and the baseline page');
+    console.log('building the app');
     const app = await buildApp(join(work, 'app'));
-    const baseline = await buildBaseline(join(work, 'baseline'));
     const backend = await Backend.start(app.outDir, PORT);
-    const baselineServer = await serve(baseline.outDir, PORT + 1);
     const browser = await launchBrowser();
     let start: StartFigures | undefined;
     let love: LoveTeacherFigures | undefined;
@@ -61,11 +53,11 @@ async function run(): Promise<void> {
       if (ONLY.has('start')) {
         console.log('start to the first screen');
         start = await attempt('start', async () => {
-          const floors = await startFloors(browser, app, backend, work, PORT + 2);
+          const bench = await StartBench.prepare(app, backend);
           try {
-            return await measureStart(browser, app, backend, baselineServer.url, floors, RUNS);
+            return await bench.measure(START_RUNS);
           } finally {
-            await floors.close();
+            await bench.close();
           }
         });
       }
@@ -83,11 +75,11 @@ async function run(): Promise<void> {
       }
     } finally {
       await browser.close();
-      await baselineServer.close();
       await backend.close();
     }
     const report = renderReport({
       runs: RUNS,
+      startRuns: START_RUNS,
       chromium: chromiumVersion(chromiumPath()),
       cpu: `${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}`,
       date: new Date().toISOString().slice(0, 10),

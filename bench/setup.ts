@@ -1,5 +1,5 @@
-// What every figure needs: the two production builds, the dev backend serving each, Debian's Chromium
-// and pages throttled like a mid-range phone.
+// What every figure needs: the production build, the dev backend serving it, Debian's Chromium and
+// pages throttled like a mid-range phone.
 import {
   chromium,
   request as apiRequest,
@@ -16,7 +16,6 @@ import { startDevServer, type DevServer } from '../server/src/index';
 import { devFault, devVisitor, type HostConfig } from '../e2e/tests/support';
 
 export const APP_DIR = new URL('../app/', import.meta.url).pathname;
-export const BASELINE_DIR = new URL('./baseline/', import.meta.url).pathname;
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 375, height: 812 };
 
@@ -45,15 +44,6 @@ export async function buildApp(outDir: string): Promise<Built> {
     configFile: join(APP_DIR, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: true },
-  });
-  return { outDir, manifest: readManifest(outDir) };
-}
-
-export async function buildBaseline(outDir: string): Promise<Built> {
-  await build({
-    configFile: join(BASELINE_DIR, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, manifest: true },
   });
   return { outDir, manifest: readManifest(outDir) };
 }
@@ -111,7 +101,7 @@ export async function freshContext(
   return context;
 }
 
-/** A new page whose main thread runs CPU_SLOWDOWN times slower (workers are not slowed). */
+/** A new page whose main thread runs CPU_SLOWDOWN times slower (workers are not slowed). The start figures drive their own browser (start.ts). */
 export async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -143,31 +133,6 @@ export async function markTime(page: Page, name: string, after = 0, timeout = 60
       }),
     { wanted, timeout },
   );
-}
-
-/**
- * Opens `path` and answers the start time of its first mark `name`, running nothing in the page while
- * it starts: an observer set up before the page's own scripts reports the mark on the console.
- * Waiting with `markTime` would evaluate in the page, and the driver's first evaluation there sets
- * up its helper script in the middle of the start.
- */
-export async function gotoMark(page: Page, path: string, name: string, timeout = 60_000): Promise<number> {
-  const prefix = `bench-mark ${name} `;
-  await page.addInitScript(
-    ({ name, prefix }) => {
-      const observer = new PerformanceObserver((list) => {
-        const entry = list.getEntriesByName(name)[0];
-        if (!entry) return;
-        observer.disconnect();
-        console.debug(prefix + String(entry.startTime));
-      });
-      observer.observe({ type: 'mark' });
-    },
-    { name, prefix },
-  );
-  const reported = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout });
-  await page.goto(path);
-  return Number((await reported).text().slice(prefix.length));
 }
 
 /** Every mark of the page whose name is `name` or `name:<k>`, in the order they were set. */

@@ -1,128 +1,349 @@
-// Start to the first screen ready, for a fresh installation and a returning visitor, side by side with
-// the minimal React page and with each screen's markup alone; and the script and style bytes the first
-// screen needed.
-import { readFileSync } from 'node:fs';
+// The start to each first screen (a fresh installation's terms page, a returning visitor's home tab),
+// against that screen's static twin: its own markup and style sheets captured from the app as plain
+// HTML with no script, the least that screen can cost. Over a bare DevTools connection (bench/cdp.ts),
+// every load in a fresh profile, at 4x and 6x CPU, the pages taking turns. Times come from the
+// browser: painted is the largest contentful paint; usable is when a tap made as soon as the screen
+// first paints shows its effect.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from '@playwright/test';
-import { buildFloor, captureAtMark, checkFloor } from './floor';
-import type { DevServer } from '../server/src/index';
-import {
-  freshContext,
-  gotoMark,
-  mainPageReady,
-  returningUser,
-  serve,
-  throttledPage,
-  type Backend,
-  type Built,
-} from './setup';
+import { readFileSync } from 'node:fs';
+import { CdpBrowser, type CdpContext, type CdpPage } from './cdp';
+import { differingPixels } from './png';
+import { chromiumPath, returningUser, VIEWPORT, type Backend, type Built } from './setup';
 import { DEFAULT_ENABLED_STYLE_IDS, REPLY_STYLES } from '../server/src/catalogue';
 
 /** The styles a returning visitor has stored for the keyboard (the dev backend's defaults). */
 export const STORED_STYLES = REPLY_STYLES.filter((s) => DEFAULT_ENABLED_STYLE_IDS.includes(s.id));
 
-/** The page chunks the first screen itself is made of; any other page's chunk must wait to be opened. */
-const FIRST_SCREEN_PAGES: Record<'fresh' | 'returning', readonly string[]> = {
-  fresh: ['src/pages/terms/terms_page.tsx'],
-  // The main page holds its three tabs at once.
-  returning: [
-    'src/pages/main/main_page.tsx',
-    'src/pages/home/home_page.tsx',
-    'src/pages/tool_page/tool_page.tsx',
-    'src/pages/me/me_page.tsx',
-  ],
+export const START_RATES = [4, 6] as const;
+export type Rate = (typeof START_RATES)[number];
+export type Screen = 'terms' | 'home';
+
+interface ScreenSpec {
+  /** The mark the app sets once the screen shows; only used to know when to capture it. */
+  mark: string;
+  /** The control the tap probe taps, by its text. */
+  tapText: string;
+  /** What shows once the tap has been acted on. */
+  effect: string;
+  /** The page chunks the first screen itself is made of, and the tap's own. */
+  pages: readonly string[];
+}
+
+const SCREENS: Record<Screen, ScreenSpec> = {
+  terms: {
+    mark: 'terms-ready',
+    tapText: '不同意',
+    effect: '.tl-tip-dialog',
+    pages: ['src/pages/terms/terms_page.tsx'],
+  },
+  home: {
+    mark: 'home-ready',
+    tapText: '启动键盘',
+    effect: '[data-route="/guide"] > *',
+    // The main page holds its three tabs at once; the guide is what the tap opens.
+    pages: [
+      'src/pages/main/main_page.tsx',
+      'src/pages/home/home_page.tsx',
+      'src/pages/tool_page/tool_page.tsx',
+      'src/pages/me/me_page.tsx',
+      'src/pages/guide/guide_page.tsx',
+    ],
+  },
 };
+
+const BLANK = '/bench_blank.html';
+const twinPath = (screen: Screen) => `/bench_twin_${screen}.html`;
 
 export interface Shipped {
   files: string[];
   rawBytes: number;
   gzipBytes: number;
-  /** Page chunks other than the first screen's, fetched before it was ready. */
+  /** Page chunks other than the first screen's (and its tap's), fetched before the tap was answered. */
   otherPages: string[];
 }
 
-export interface StartFigures {
-  baseline: number[];
-  fresh: number[];
-  returning: number[];
-  /** Each first screen's markup alone (`bench/floor/`), to `floor-ready`. */
-  floor: { fresh: number[]; returning: number[] };
-  shipped: { fresh: Shipped; returning: Shipped };
+export interface ScreenFigures {
+  /** Per rate: the twin's largest contentful paint, the app's, and the app's tap answered (ms). */
+  twin: Record<Rate, number[]>;
+  painted: Record<Rate, number[]>;
+  usable: Record<Rate, number[]>;
+  /** Taps made on the screen that were never answered. */
+  lost: Record<Rate, number>;
+  /** When the tap went in (ms since navigation start), per usable run. */
+  tapAt: Record<Rate, number[]>;
+  /** The shell and the app's first frame after it took over: the differing pixels (0 = the same). */
+  handoverPixels: number;
+  shipped: Shipped;
 }
 
-/** The two floor pages, each served on its own. */
-export interface Floors {
-  fresh: string;
-  returning: string;
-  close(): Promise<void>;
+export type StartFigures = Record<Screen, ScreenFigures>;
+
+/** What a returning visitor's profile holds: the host's state and the app's stored home screen. */
+type Storage = Record<string, string>;
+
+interface Prepared {
+  tap: { x: number; y: number };
+  storage: Storage;
+}
+
+const perRate = <T>(make: () => T): Record<Rate, T> => ({ 4: make(), 6: make() });
+
+async function openPage(context: CdpContext, origin: string, storage?: Storage): Promise<CdpPage> {
+  const page = await context.newPage(VIEWPORT.width, VIEWPORT.height);
+  await page.send('Page.enable');
+  await page.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  // Every page starts from a blank page of the same origin: the renderer is up, and a returning
+  // visitor's storage can be written before the app's own page loads.
+  await navigate(page, origin + BLANK, 'load');
+  if (storage) {
+    await page.evaluate(
+      `(() => { const s = ${JSON.stringify(storage)}; for (const k in s) localStorage.setItem(k, s[k]); })()`,
+    );
+  }
+  return page;
 }
 
 /**
- * Captures the terms page and the home tab from the app at their marks and serves each as a floor page,
- * built into `workDir`, from `port` and the next one.
+ * Navigates and waits for the lifecycle event `until` of that navigation. Events are heard from before
+ * the command is sent: a fast page's may come before its answer.
  */
-export async function startFloors(
-  browser: Browser,
-  app: Built,
-  backend: Backend,
-  workDir: string,
-  port: number,
-): Promise<Floors> {
-  const capture = async (
-    mark: string,
-    layoutBeforeMark: boolean,
-    config?: Parameters<typeof freshContext>[2],
-  ) => {
-    const context = await freshContext(browser, backend.url, config);
-    try {
-      return await captureAtMark(await context.newPage(), '/', mark, layoutBeforeMark);
-    } finally {
-      await context.close();
-    }
-  };
-  const terms = await capture('terms-ready', false);
-  // The home tab's frame reads its height in a layout effect, before the mark.
-  const home = await capture('home-ready', true, returningUser(await backend.visitor(), STORED_STYLES));
-  const servers: DevServer[] = [];
+async function navigate(page: CdpPage, url: string, until: string, timeout = 60_000): Promise<void> {
+  const seen: Array<{ name: unknown; loaderId: unknown }> = [];
+  let wake = () => {};
+  const off = page.on('Page.lifecycleEvent', (p) => {
+    seen.push({ name: p.name, loaderId: p.loaderId });
+    wake();
+  });
   try {
-    servers.push(await serve(await buildFloor(app.outDir, terms, join(workDir, 'floor-terms')), port));
-    servers.push(await serve(await buildFloor(app.outDir, home, join(workDir, 'floor-home')), port + 1));
-    const context = await freshContext(browser, servers[0].url);
-    try {
-      await checkFloor(await context.newPage(), servers[0].url, terms);
-      await checkFloor(await context.newPage(), servers[1].url, home);
-    } finally {
-      await context.close();
+    const { loaderId } = await page.send<{ loaderId: string }>('Page.navigate', { url });
+    const until_ = Date.now() + timeout;
+    while (!seen.some((e) => e.name === until && e.loaderId === loaderId)) {
+      if (Date.now() > until_) throw new Error(`no ${until} of ${url} within ${timeout} ms`);
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, 250);
+      });
     }
-  } catch (error) {
-    await Promise.all(servers.map((s) => s.close()));
-    throw error;
+  } finally {
+    off();
   }
-  return {
-    fresh: servers[0].url,
-    returning: servers[1].url,
-    close: async () => void (await Promise.all(servers.map((s) => s.close()))),
-  };
 }
 
-/** The same-origin scripts and styles whose response had ended by `mark`. */
-function loadedBefore(page: Page, mark: number): Promise<string[]> {
-  return page.evaluate((before) => {
-    const paths = new Set<string>();
-    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+/** Runs `measure`; a run that fails (a browser hiccup on a busy machine) is made once more. */
+async function twice<T>(measure: () => Promise<T>): Promise<T> {
+  try {
+    return await measure();
+  } catch (error) {
+    console.warn('a start run failed, made again:', error instanceof Error ? error.message : error);
+    return measure();
+  }
+}
+
+/** The largest contentful paint of the page, from its buffered timeline, read once it is over. */
+const LARGEST_PAINT = `new Promise((resolve) => new PerformanceObserver((list, observer) => {
+  observer.disconnect();
+  const last = list.getEntries().at(-1);
+  resolve(last ? last.renderTime || last.startTime : null);
+}).observe({ type: 'largest-contentful-paint', buffered: true }))`;
+
+/** Set up before the page's scripts in usable runs only: when the tap went in and its effect showed. */
+const tapProbe = (effect: string) => `(() => {
+  addEventListener('pointerdown', (e) => { window.__benchTap ??= e.timeStamp; }, true);
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(effect)})) return;
+    observer.disconnect();
+    requestAnimationFrame((t) => { window.__benchAnswered = t; });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})()`;
+
+export class StartBench {
+  private constructor(
+    private readonly _browser: CdpBrowser,
+    private readonly _app: Built,
+    private readonly _backend: Backend,
+    private readonly _prepared: Record<Screen, Prepared>,
+  ) {}
+
+  /** Captures each first screen from the app into its twin page, and what its runs need. */
+  static async prepare(app: Built, backend: Backend): Promise<StartBench> {
+    const browser = await CdpBrowser.launch(chromiumPath());
+    try {
+      writeFileSync(join(app.outDir, BLANK), '<!doctype html><title>blank</title>');
+      const prepared = {
+        terms: await captureTwin(browser, app, backend, 'terms'),
+        home: await captureTwin(browser, app, backend, 'home'),
+      };
+      return new StartBench(browser, app, backend, prepared);
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this._browser.close();
+  }
+
+  async measure(runs: number): Promise<StartFigures> {
+    const session = await this.begin();
+    for (let run = 0; run < runs; run++) {
+      const steps = session.round();
+      // Taking turns in a rotating order, so that no page always runs on a warmer machine.
+      for (let i = 0; i < steps.length; i++) await steps[(run * 5 + i) % steps.length]();
+    }
+    return session.end();
+  }
+
+  /**
+   * The hand-over check, then rounds of runs (each one load of every page at every slowdown, in
+   * steps that the caller may interleave with another bench's), then the figures.
+   */
+  async begin(): Promise<{ round(): Array<() => Promise<void>>; end(): StartFigures }> {
+    const empty = (): ScreenFigures => ({
+      twin: perRate(() => []),
+      painted: perRate(() => []),
+      usable: perRate(() => []),
+      lost: perRate(() => 0),
+      tapAt: perRate(() => []),
+      handoverPixels: -1,
+      shipped: { files: [], rawBytes: 0, gzipBytes: 0, otherPages: [] },
+    });
+    const figures: StartFigures = { terms: empty(), home: empty() };
+    for (const screen of ['terms', 'home'] as const)
+      figures[screen].handoverPixels = await this._handover(screen);
+    const shipped: Record<Screen, Set<string>> = { terms: new Set(), home: new Set() };
+    const round = () => {
+      const steps: Array<() => Promise<void>> = [];
+      for (const rate of START_RATES) {
+        for (const screen of ['terms', 'home'] as const) {
+          const f = figures[screen];
+          steps.push(
+            async () => void f.twin[rate].push(await twice(() => this._painted(screen, rate, true))),
+          );
+          steps.push(
+            async () => void f.painted[rate].push(await twice(() => this._painted(screen, rate, false))),
+          );
+          steps.push(async () => {
+            const r = await twice(() => this._usable(screen, rate));
+            if (r === null) f.lost[rate]++;
+            else {
+              f.usable[rate].push(r.answered);
+              f.tapAt[rate].push(r.tap);
+              r.files.forEach((file) => shipped[screen].add(file));
+            }
+          });
+        }
+      }
+      return steps;
+    };
+    const end = () => {
+      for (const screen of ['terms', 'home'] as const)
+        figures[screen].shipped = shippedFiles(this._app, [...shipped[screen]].sort(), SCREENS[screen].pages);
+      return figures;
+    };
+    return { round, end };
+  }
+
+  private async _context<T>(run: (context: CdpContext) => Promise<T>): Promise<T> {
+    const context = await this._browser.newContext();
+    try {
+      return await run(context);
+    } finally {
+      await context.close();
+    }
+  }
+
+  private async _storage(screen: Screen): Promise<Storage | undefined> {
+    if (screen === 'terms') return undefined;
+    // A live session of its own for each run, with everything else as the app left it.
+    const session = await this._backend.visitor();
+    return { ...this._prepared.home.storage, 'tandrelHost.uidSid': JSON.stringify(session) };
+  }
+
+  /** The largest contentful paint, from navigation start (ms). */
+  private _painted(screen: Screen, rate: Rate, twin: boolean): Promise<number> {
+    return this._context(async (context) => {
+      const page = await openPage(context, this._backend.url, twin ? undefined : await this._storage(screen));
+      await page.send('Emulation.setCPUThrottlingRate', { rate });
+      await navigate(page, this._backend.url + (twin ? twinPath(screen) : '/'), 'load');
+      // The app's start goes on after its load event: the paint is read once it has taken over.
+      if (!twin)
+        await page.poll(`!document.querySelector('.tl-shell') && !!document.querySelector('.tl-app')`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const at = await page.evaluate<number | null>(LARGEST_PAINT);
+      if (at === null) throw new Error(`no contentful paint on ${twin ? 'the twin of ' : ''}${screen}`);
+      return at;
+    });
+  }
+
+  /** Taps the screen's control as soon as it first paints; null when the tap is never answered. */
+  private _usable(
+    screen: Screen,
+    rate: Rate,
+  ): Promise<{ tap: number; answered: number; files: string[] } | null> {
+    return this._context(async (context) => {
+      const page = await openPage(context, this._backend.url, await this._storage(screen));
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe(SCREENS[screen].effect) });
+      await page.send('Emulation.setCPUThrottlingRate', { rate });
+      await navigate(page, this._backend.url + '/', 'firstContentfulPaint');
+      const { x, y } = this._prepared[screen].tap;
+      await page.click(x, y);
+      try {
+        const answered = await page.poll<number>('window.__benchAnswered', 20_000, 50);
+        const tap = await page.evaluate<number>('window.__benchTap');
+        return { tap, answered, files: await requestedBefore(page, answered) };
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  /** Pixels that differ between the shell (the app's script held back) and the app's first frame. */
+  private _handover(screen: Screen): Promise<number> {
+    return this._context(async (context) => {
+      const page = await openPage(context, this._backend.url, await this._storage(screen));
+      const held: string[] = [];
+      page.on('Fetch.requestPaused', (p) => held.push(p.requestId as string));
+      // The entry script, and the server's answers, which would change the screen after it.
+      await page.send('Fetch.enable', {
+        patterns: ['*/assets/index-*.js', '*/app/*', '*/account/*'].map((urlPattern) => ({ urlPattern })),
+      });
+      await navigate(page, this._backend.url + '/', 'load').catch(() => {});
+      await page.poll(
+        `[...document.images].every((i) => i.complete) && !!document.querySelector('.tl-shell')`,
+      );
+      const shell = await page.screenshot();
+      const entry = held.shift();
+      if (entry) await page.send('Fetch.continueRequest', { requestId: entry });
+      page.on('Fetch.requestPaused', () => {});
+      await page.poll(`!document.querySelector('.tl-shell') && !!document.querySelector('.tl-app')`);
+      const mounted = await page.screenshot();
+      return differingPixels(shell, mounted);
+    });
+  }
+}
+
+/** Same-origin documents, scripts and styles requested before `before` (ms). */
+function requestedBefore(page: CdpPage, before: number): Promise<string[]> {
+  return page.evaluate<string[]>(`(() => {
+    const paths = new Set([location.pathname]);
+    for (const entry of performance.getEntriesByType('resource')) {
       const url = new URL(entry.name);
-      if (url.origin !== location.origin || entry.responseEnd > before) continue;
-      if (/\.(js|css)$/.test(url.pathname)) paths.add(url.pathname);
+      if (url.origin !== location.origin || entry.startTime > ${before}) continue;
+      if (/\\.(js|css)$/.test(url.pathname)) paths.add(url.pathname);
     }
     return [...paths].sort();
-  }, mark);
+  })()`);
 }
 
-function shipped(app: Built, paths: string[], firstScreen: readonly string[]): Shipped {
+function shippedFiles(app: Built, paths: string[], ownPages: readonly string[]): Shipped {
   let rawBytes = 0;
   let gzipBytes = 0;
-  for (const path of paths) {
+  const files = paths.map((p) => (p === '/' ? '/index.html' : p));
+  for (const path of files) {
     const bytes = readFileSync(join(app.outDir, path));
     rawBytes += bytes.length;
     gzipBytes += gzipSync(bytes, { level: 9 }).length;
@@ -132,72 +353,68 @@ function shipped(app: Built, paths: string[], firstScreen: readonly string[]): S
     if (chunk.isDynamicEntry && chunk.src?.startsWith('src/pages/'))
       pageChunks.set('/' + chunk.file, chunk.src);
   }
-  const otherPages = paths
+  const otherPages = files
     .map((p) => pageChunks.get(p))
-    .filter((src): src is string => src !== undefined && !firstScreen.includes(src));
-  return { files: paths, rawBytes, gzipBytes, otherPages };
+    .filter((src): src is string => src !== undefined && !ownPages.includes(src));
+  return { files, rawBytes, gzipBytes, otherPages };
 }
 
-async function startOnce(
-  browser: Browser,
-  baseURL: string,
-  mark: string,
-  config?: Parameters<typeof freshContext>[2],
-): Promise<{ ms: number; files: string[] }> {
-  const context = await freshContext(browser, baseURL, config);
+/**
+ * Opens the app on `screen` once, waits for its mark (and a frame after it), and writes what its root
+ * held then, with every style rule the page had, as the twin page; answers where the tap probe taps
+ * and, for the home tab, the storage a returning visitor's profile holds.
+ */
+async function captureTwin(
+  browser: CdpBrowser,
+  app: Built,
+  backend: Backend,
+  screen: Screen,
+): Promise<Prepared> {
+  const context = await browser.newContext();
   try {
-    const { page } = await throttledPage(context);
-    const ms = await gotoMark(page, '/', mark);
-    const files = await loadedBefore(page, ms);
-    if (mark === 'home-ready') await mainPageReady(page);
-    return { ms, files };
+    const spec = SCREENS[screen];
+    const page = await openPage(context, backend.url);
+    if (screen === 'home') {
+      const config = returningUser(await backend.visitor(), STORED_STYLES);
+      await page.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `window.tandrelHostConfig = ${JSON.stringify(config)};`,
+      });
+    }
+    await navigate(page, backend.url + '/', 'load');
+    await page.poll(`performance.getEntriesByName(${JSON.stringify(spec.mark)}).length > 0`);
+    // The home tab's stored values have reached its snapshot once its first loads are answered.
+    await page.poll(`document.readyState === 'complete'`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const captured = await page.evaluate<{
+      html: string;
+      css: string;
+      tap: { x: number; y: number } | null;
+    }>(`(() => {
+      const css = [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\\n')).join('\\n');
+      const control = [...document.querySelectorAll('.tl-app [role="button"]')]
+        .find((e) => e.textContent === ${JSON.stringify(spec.tapText)});
+      const box = control && control.getBoundingClientRect();
+      return {
+        html: document.getElementById('root').outerHTML,
+        css,
+        tap: box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null,
+      };
+    })()`);
+    if (!captured.tap) throw new Error(`no "${spec.tapText}" on the ${screen} screen`);
+    const twin =
+      '<!doctype html>\n<html lang="zh-CN">\n<head>\n<meta charset="UTF-8">\n' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">\n' +
+      `<title>twin</title>\n<style>${captured.css}</style>\n</head>\n<body>\n${captured.html}\n</body>\n</html>\n`;
+    writeFileSync(join(app.outDir, twinPath(screen)), twin);
+    const storage =
+      screen === 'home'
+        ? await page.evaluate<Storage>(
+            `Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]))`,
+          )
+        : {};
+    if (screen === 'home' && !storage.tl_shell_home) throw new Error('the home tab stored no home screen');
+    return { tap: captured.tap, storage };
   } finally {
     await context.close();
   }
-}
-
-export async function measureStart(
-  browser: Browser,
-  app: Built,
-  backend: Backend,
-  baselineUrl: string,
-  floors: Floors,
-  runs: number,
-): Promise<StartFigures> {
-  const figures: StartFigures = {
-    baseline: [],
-    fresh: [],
-    returning: [],
-    floor: { fresh: [], returning: [] },
-    shipped: {
-      fresh: { files: [], rawBytes: 0, gzipBytes: 0, otherPages: [] },
-      returning: { files: [], rawBytes: 0, gzipBytes: 0, otherPages: [] },
-    },
-  };
-  const fresh = new Set<string>();
-  const returning = new Set<string>();
-  for (let run = 0; run < runs; run++) {
-    // Taking turns in a rotating order, so neither side always runs on a warmer machine.
-    const steps = [
-      async () => figures.baseline.push((await startOnce(browser, baselineUrl, 'baseline-ready')).ms),
-      async () => {
-        const r = await startOnce(browser, backend.url, 'terms-ready');
-        figures.fresh.push(r.ms);
-        r.files.forEach((f) => fresh.add(f));
-      },
-      async () => {
-        const config = returningUser(await backend.visitor(), STORED_STYLES);
-        const r = await startOnce(browser, backend.url, 'home-ready', config);
-        figures.returning.push(r.ms);
-        r.files.forEach((f) => returning.add(f));
-      },
-      async () => figures.floor.fresh.push((await startOnce(browser, floors.fresh, 'floor-ready')).ms),
-      async () =>
-        figures.floor.returning.push((await startOnce(browser, floors.returning, 'floor-ready')).ms),
-    ];
-    for (let i = 0; i < steps.length; i++) await steps[(run + i) % steps.length]();
-  }
-  figures.shipped.fresh = shipped(app, [...fresh].sort(), FIRST_SCREEN_PAGES.fresh);
-  figures.shipped.returning = shipped(app, [...returning].sort(), FIRST_SCREEN_PAGES.returning);
-  return figures;
 }

@@ -6,6 +6,8 @@ import { installUncaughtHandlers } from './base/global/uncaught';
 import { installSystemBack } from './base/navigation/system_back';
 import { loginManager } from './pages/login/login_manager';
 import { systemUi } from './platform/system_ui';
+import { forgetHome } from './shell/home_snapshot';
+import { ShellHandover } from './shell/take_over';
 import { wechat } from './platform/wechat';
 import { TLApp } from './tl_app';
 import { initialRoute } from './tl_initial_route';
@@ -27,24 +29,22 @@ async function start(): Promise<void> {
     __ANDROID_BUILD__ || Capacitor.isNativePlatform()
       ? document.getElementById('root')!
       : (await import('./host_sim/host_sim')).startSimulatedHost();
-  // 4-5. The stored login status and session are read alongside the globals: none needs another.
-  const status = loginManager.initStatus();
-  const session = loginManager.initSession();
-  status.catch(() => {});
-  session.catch(() => {});
-  await GlobalHelper.init();
-  await status;
-  // 7. The first page is loaded before the first render, so it shows in the first frame. It follows
-  // from the globals and the login status, so its code loads while the session is still being read.
-  const firstPage = Routes.preload(
-    initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate),
-  ).catch(() => {});
-  await session;
+  // 4-5. The session record is read alongside the globals: neither needs the other.
+  await Promise.all([GlobalHelper.init(), loginManager.initData()]);
+  // 7. The first page is loaded before the first render, so it shows in the first frame.
+  const route = initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate);
+  const firstPage = Routes.preload(route).catch(() => {});
+  // The shell of the next start shows the terms unless a home tab records itself again.
+  if (route !== '/main') forgetHome();
   // 6. Not waited for; its answer is not read.
   void wechat.register(TLConfig.wechatAppId, TLConfig.wechatUniversalLink).catch(() => {});
   installSystemBack();
   await firstPage;
-  createRoot(mount).render(<TLApp initialWidth={mount.clientWidth} />);
+  createRoot(mount).render(
+    <ShellHandover mount={mount} firstRoute={route}>
+      <TLApp initialWidth={mount.clientWidth} />
+    </ShellHandover>,
+  );
   // 8.
   void setupSystemUi();
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { GlobalHelper } from './base/global/global_helper';
 import { failedRouteFrame, TLErrorBoundary } from './base/navigation/error_boundary';
 import { tlNavigator } from './base/navigation/navigator';
@@ -20,15 +20,32 @@ const TLToastHosts = lazyPage(() => import('./base/toast/tl_toast_hosts'));
 /** What no first screen needs waits for it (at most this long where no first screen says it showed). */
 const DEFERRED_UI_DELAY_MS = 3000;
 
-const CONTROLS = 'input, textarea, select, button, a, label, [role="button"], [contenteditable="true"]';
+const CONTROLS =
+  'input, textarea, select, button, a, label, [role="button"], [role="switch"], [role="tab"], [contenteditable="true"]';
+const TEXT_FIELDS =
+  'textarea, select, [contenteditable="true"], input:not([type="checkbox"], [type="radio"])';
 
-/** A tap that no control takes closes the soft keyboard (drops the focus of a text field). */
-function blurOnTapOutside(event: PointerEvent<HTMLElement>) {
-  const target = event.target as Element | null;
-  if (target?.closest(CONTROLS)) return;
+const isTextField = (el: Element | null): el is HTMLElement =>
+  el instanceof HTMLElement && el.matches(TEXT_FIELDS);
+
+/**
+ * A tap on a control (a chip, a button) leaves the focus in the text field, so the soft keyboard stays
+ * up: the browser would move the focus to the control as the press begins.
+ */
+function keepFieldFocus(event: MouseEvent<HTMLElement>) {
+  if (!isTextField(document.activeElement)) return;
+  const control = (event.target as Element | null)?.closest(CONTROLS) ?? null;
+  if (control !== null && !isTextField(control)) event.preventDefault();
+}
+
+/**
+ * A tap that no control takes closes the soft keyboard (drops the focus of a text field). Only a tap:
+ * a drag that scrolls the page ends without a click.
+ */
+function blurOnTapOutside(event: MouseEvent<HTMLElement>) {
+  if ((event.target as Element | null)?.closest(CONTROLS)) return;
   const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused.matches('input, textarea, [contenteditable="true"]'))
-    focused.blur();
+  if (isTextField(focused)) focused.blur();
 }
 
 function startNavigator(): void {
@@ -90,7 +107,8 @@ export const TLApp = observer(function TLApp({ initialWidth }: TLAppProps) {
       lang="zh-CN"
       data-top-route={tlNavigator.topPage?.path ?? ''}
       style={{ ['--tl-scale' as string]: String(scale) }}
-      onPointerDown={blurOnTapOutside}
+      onMouseDown={keepFieldFocus}
+      onClick={blurOnTapOutside}
     >
       {/* Past the routes' own guards: any change of the stack (a back, a page the host opens) draws
           the app again. */}

@@ -49,7 +49,8 @@ describe('androidBundleProblems', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('finds nothing in a clean bundle', () => {
+  it("finds nothing in a clean bundle, the chat helper's reading engine included", () => {
+    writeFileSync(join(dir, 'assets/ort-wasm-simd-threaded-Dc1.wasm'), '\0asm');
     expect(androidBundleProblems(dir)).toEqual([]);
   });
 
@@ -88,14 +89,14 @@ describe('androidBundleCheck', () => {
 describe('startFiles', () => {
   const chunk = (
     fileName: string,
-    facadeModuleId: string | null,
+    moduleIds: string[],
     imports: string[],
     css: string[] = [],
     isEntry = false,
   ) => ({
     type: 'chunk' as const,
     fileName,
-    facadeModuleId,
+    moduleIds,
     imports,
     isEntry,
     viteMetadata: { importedCss: new Set(css) },
@@ -103,22 +104,30 @@ describe('startFiles', () => {
 
   it('takes the entry and the named modules with their static imports and styles, nothing lazy', () => {
     const bundle = {
-      'index.js': chunk('index.js', '/app/index.html', ['shared.js'], ['index.css'], true),
-      'shared.js': chunk('shared.js', null, []),
+      'index.js': chunk('index.js', ['/app/src/main.tsx'], ['shared.js'], ['index.css'], true),
+      'shared.js': chunk('shared.js', ['/app/src/base/ui/tl_button.tsx'], []),
       'terms.js': chunk(
         'terms.js',
-        '/app/src/pages/terms/terms_page.tsx',
+        ['/app/src/pages/terms/terms_page.tsx'],
         ['shared.js', 'open.js'],
         ['terms.css'],
       ),
-      'open.js': chunk('open.js', null, []),
-      'home.js': chunk('home.js', '/app/src/pages/home/home_page.tsx', ['shared.js'], ['home.css']),
+      'open.js': chunk('open.js', ['/app/src/pages/web/web_page_open.ts'], []),
+      // A module that shares its chunk with another (imported statically elsewhere too) has no facade.
+      'dialog.js': chunk(
+        'dialog.js',
+        ['/app/src/base/ui/dialog_parts.tsx', '/app/src/base/ui/tl_dialog.tsx'],
+        [],
+      ),
+      'home.js': chunk('home.js', ['/app/src/pages/home/home_page.tsx'], ['shared.js'], ['home.css']),
       'index.css': { type: 'asset' as const, fileName: 'index.css' },
     };
     const files = startFiles(bundle as unknown as Parameters<typeof startFiles>[0], [
       '/src/pages/terms/terms_page.tsx',
+      '/src/base/ui/tl_dialog.tsx',
     ]);
     expect(files.sort()).toEqual([
+      'dialog.js',
       'index.css',
       'index.html',
       'index.js',

@@ -12,6 +12,7 @@ import {
   PreferencesNative,
   ScreenOrientationNative,
   StatusBarNative,
+  SystemBarsNative,
 } from './harness/plugins/capacitor';
 import { CameraNative } from './harness/plugins/camera';
 import { FilesystemNative } from './harness/plugins/filesystem';
@@ -32,6 +33,7 @@ export class Phone extends AndroidDevice {
   readonly network = this.register(new NetworkNative(this));
   readonly clipboard = this.register(new ClipboardNative());
   readonly statusBar = this.register(new StatusBarNative());
+  readonly systemBars = this.register(new SystemBarsNative(CAPACITOR.plugins?.SystemBars));
   readonly orientation = this.register(new ScreenOrientationNative());
   readonly appLauncher = this.register(new AppLauncherNative());
   readonly filesystem = this.register(new FilesystemNative(this));

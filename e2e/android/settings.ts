@@ -8,13 +8,12 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const APP_DIR = fileURLToPath(new URL('../../app/', import.meta.url));
 
 /**
- * ANDROID_E2E_PORT, else two after the browser suite's E2E_PORT (whose suite takes it and the next), else 4471 (outside the range
- * parallel checkouts use for E2E_PORT).
+ * ANDROID_E2E_PORT, else two after the browser suite's E2E_PORT (4310 by default), whose suite takes that
+ * port and the next: checkouts that run side by side set E2E_PORT apart and never meet.
  */
 export function androidBackendPort(env: NodeJS.ProcessEnv = process.env): number {
   if (env.ANDROID_E2E_PORT) return Number(env.ANDROID_E2E_PORT);
-  if (env.E2E_PORT) return Number(env.E2E_PORT) + 2;
-  return 4471;
+  return Number(env.E2E_PORT ?? 4310) + 2;
 }
 
 export const BACKEND_URL = `http://127.0.0.1:${androidBackendPort()}`;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
   accountPage,
@@ -243,6 +244,8 @@ test('the chat helper and its permission dialogs', async ({ page }) => {
       helper.getByRole('img', { name: '聊天截图' }).evaluate((el) => (el as HTMLImageElement).naturalWidth),
     )
     .toBeGreaterThan(0);
+  // The picked image is read at once: shot when the reading is done, so every run shows the same.
+  await expect(helper.getByRole('region', { name: '聊天内容' })).toBeAttached({ timeout: 30_000 });
   await shoot(page, '19_chat_helper_image', 'Chat helper: a picked screenshot');
 
   await host(page, (h) => h.set({ permissions: { mediaLibrary: 'permanentlyDenied', storage: 'granted' } }));
@@ -463,5 +466,49 @@ test('hostile texts as the nickname and in a toast', async ({ page }) => {
     page,
     '44_hostile_me_toast',
     'Hostile texts: a long nickname cut off, an RTL message in a toast',
+  );
+});
+
+// Last: the visitor it signs in would shift the account numbers every later shot shows.
+test('the chat helper reading a screenshot and suggesting replies', async ({ page, request }) => {
+  await seed(page, {
+    ...returningVisitor,
+    uidSid: await devVisitor(request),
+    state: { permissions: { mediaLibrary: 'granted', storage: 'granted' } },
+  });
+  // The recognition model is held back until the reading has been shot, so the shot never races it.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/ch_PP-OCRv4_rec_infer[^/]*\.onnx$/, async (r) => {
+    await held;
+    await r.continue();
+  });
+  await page.goto('/');
+  await mainPageReady(page);
+  const helper = await openByHost(page, 'chat_helper', '/chat_helper');
+  const screenshot = {
+    name: '01_first_date.png',
+    mimeType: 'image/png',
+    buffer: readFileSync(new URL('../../fixtures/chat/01_first_date.png', import.meta.url)),
+  };
+  await pick(page, screenshot, () => helper.getByRole('button', { name: '上传聊天截图' }).click());
+  const progress = helper.getByRole('progressbar');
+  await expect(progress).toBeVisible();
+  await progress.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  await shoot(page, '19a_chat_helper_reading', 'Chat helper: reading the picked screenshot on the device');
+
+  release();
+  const chat = helper.getByRole('region', { name: '聊天内容' });
+  await expect(chat.getByRole('listitem')).toHaveCount(7, { timeout: 30_000 });
+  await helper.getByRole('button', { name: '帮我回复' }).click();
+  const replies = helper.getByRole('region', { name: '回复建议' });
+  await expect(replies.getByRole('button').first()).toBeVisible();
+  await chat.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await shoot(page, '19b_chat_helper_conversation', 'Chat helper: the conversation read from the screenshot');
+  await replies.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await shoot(
+    page,
+    '19c_chat_helper_replies',
+    "Chat helper: a reply in each of the user's styles, copied with a tap",
   );
 });

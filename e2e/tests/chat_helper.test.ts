@@ -1,6 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { expectTopRoute, host, mainPageReady, returningVisitor, seed } from './support';
+import {
+  devRequestsOf,
+  devVisitor,
+  expectTopRoute,
+  host,
+  mainPageReady,
+  returningVisitor,
+  seed,
+} from './support';
 
 type Permission = 'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted' | 'notDetermined';
 type PermissionSet = { mediaLibrary: Permission; storage: Permission };
@@ -147,4 +155,94 @@ test('a tap outside either dialog closes it without any action', async ({ page }
   await page.mouse.click(10, 10);
   await expect(dialog(page)).toHaveCount(0);
   expect((await platformCalls(page)).map((c) => c.service)).not.toContain('settings.openApp');
+});
+
+const FIXTURE = fileURLToPath(new URL('../../fixtures/chat/01_first_date.png', import.meta.url));
+const bubbles = (page: Page) =>
+  pageRoot(page).getByRole('region', { name: '聊天内容' }).getByRole('listitem');
+const replyCards = (page: Page) =>
+  pageRoot(page).getByRole('region', { name: '回复建议' }).getByRole('button', { name: /^复制/ });
+
+test("a chat screenshot is read on the device, and replies come in the user's styles and copy with a tap", async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const session = await devVisitor(request);
+  await seed(page, {
+    ...returningVisitor,
+    uidSid: session,
+    state: { permissions: { mediaLibrary: 'granted', storage: 'granted' } },
+  });
+  // Nothing of the reading may leave the page: the image is not uploaded, the engine comes from the app.
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(r.url()));
+  await page.goto('/');
+  await mainPageReady(page);
+  await host(page, (h) => h.openPage('chat_helper'));
+  await expectTopRoute(page, '/chat_helper');
+
+  await pick(page, FIXTURE, () => upload(page).click());
+  await expect(shown(page)).toBeVisible();
+  await expect(pageRoot(page).getByRole('progressbar')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(7, { timeout: 30_000 });
+  await expect(pageRoot(page).getByRole('progressbar')).toHaveCount(0);
+  const sides = await bubbles(page).evaluateAll((items) => items.map((i) => i.getAttribute('data-side')));
+  expect(sides).toEqual(['other', 'me', 'other', 'me', 'other', 'me', 'other']);
+  await expect(bubbles(page).first()).toContainText('你周末一般都干嘛呀');
+  await expect(bubbles(page).last()).toContainText('那说定了，周六上午九点？');
+  // Neither the title bar, the status bar nor a timestamp made it into the conversation.
+  await expect(pageRoot(page).getByRole('region', { name: '聊天内容' })).not.toContainText(
+    /林夏|21:04|20:47/,
+  );
+
+  // The first bubble was read wrongly, say: the user drops it.
+  await bubbles(page)
+    .first()
+    .getByRole('button', { name: /^删掉这条/ })
+    .click();
+  await expect(bubbles(page)).toHaveCount(6);
+
+  const styles = JSON.parse(await host(page, (h) => h.keyboardStore()['tl_reply_list'] ?? '[]')) as Array<{
+    id: number;
+    name: string;
+  }>;
+  expect(styles.length).toBeGreaterThan(0);
+  await pageRoot(page).getByRole('button', { name: '帮我回复' }).click();
+  await expect(replyCards(page)).toHaveCount(styles.length);
+  for (const [i, style] of styles.entries()) await expect(replyCards(page).nth(i)).toContainText(style.name);
+
+  const first = replyCards(page).first();
+  const text = (await first.locator('.tl-chat-helper-reply-text').textContent())!;
+  await first.click();
+  await expect(page.getByRole('status').filter({ hasText: '复制成功' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
+  const sent = (await devRequestsOf(request, session.uid)).filter((r) => r.path.endsWith('/chat/send'));
+  expect(sent).toHaveLength(1);
+  const body = JSON.parse(sent[0].body) as {
+    messages: Array<{ role: string; content: string }>;
+    chat: Array<{ side: string; text: string }>;
+    reply_styles: Array<{ id: number; name: string }>;
+  };
+  expect(body.reply_styles).toEqual(styles);
+  expect(body.chat.map((c) => c.side)).toEqual(['me', 'other', 'me', 'other', 'me', 'other']);
+  expect(body.chat.at(-1)).toEqual({ side: 'other', text: '那说定了，周六上午九点？' });
+  expect(body.messages.at(-1)?.role).toBe('user');
+
+  const origin = new URL(page.url()).origin;
+  expect(
+    requested.filter((u) => !u.startsWith(origin) && !u.startsWith('blob:') && !u.startsWith('data:')),
+  ).toEqual([]);
+  expect(requested.some((u) => u.includes('upload'))).toBe(false);
+});
+
+test('a screenshot without chat text says so, and offers no replies', async ({ page }) => {
+  await openHelper(page, { mediaLibrary: 'granted', storage: 'granted' });
+  await pick(page, FIRST, () => upload(page).click());
+  await expect(pageRoot(page).getByText('没有在截图里找到聊天内容，换一张试试吧')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(pageRoot(page).getByRole('button', { name: '帮我回复' })).toHaveCount(0);
 });

@@ -43,17 +43,39 @@ export async function holdCalls(page: Page, path: string): Promise<{ release: ()
  * object the layer provides to the page). Keys keep their order.
  */
 export function routeQuery(page: Page, path: string): Promise<Record<string, string> | null> {
-  return page.locator(`[data-route="${path}"]`).evaluate((layer) => {
+  return page.locator(`[data-route="${path}"]`).evaluate((layer, path) => {
+    type Route = { path?: string; query?: Record<string, string> };
+    // React keeps its fiber on each element: the route's context value is below the layer's.
     const key = Object.keys(layer).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = { child: Fiber | null; memoizedProps?: { value?: { query?: Record<string, string> } } };
-    let fiber = key ? ((layer as unknown as Record<string, Fiber>)[key].child as Fiber | null) : null;
-    while (fiber) {
-      const query = fiber.memoizedProps?.value?.query;
-      if (query) return query;
-      fiber = fiber.child;
+    if (key) {
+      type Fiber = { child: Fiber | null; memoizedProps?: { value?: Route } };
+      let fiber = (layer as unknown as Record<string, Fiber>)[key].child as Fiber | null;
+      while (fiber) {
+        const query = fiber.memoizedProps?.value?.query;
+        if (query) return query;
+        fiber = fiber.child;
+      }
+      return null;
+    }
+    // Preact keeps its tree on the element it rendered into (`__k`, its children): the route's
+    // context provider carries the route as its value.
+    type VNode = { props?: { value?: Route }; __k?: (VNode | null)[] | null };
+    let mount: Element | null = layer;
+    while (mount && !(mount as unknown as VNode).__k) mount = mount.parentElement;
+    const stack: (VNode | null)[] = mount ? [(mount as unknown as VNode).__k as unknown as VNode] : [];
+    while (stack.length > 0) {
+      const node = stack.pop();
+      if (!node) continue;
+      if (Array.isArray(node)) {
+        stack.push(...node);
+        continue;
+      }
+      const value = node.props?.value;
+      if (value?.path === path && value.query) return value.query;
+      stack.push(...(node.__k ?? []));
     }
     return null;
-  });
+  }, path);
 }
 
 /** Drags one element onto another with the mouse, moving in small steps as a hand would. */

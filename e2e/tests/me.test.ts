@@ -20,6 +20,19 @@ test('a visitor sees "点击登录" with the arrow, the four sections and unset 
   await expect(row(page, '联系我们')).toContainText('微信');
 });
 
+test('the header card stands 10 + 14 above the first section label, and each card 14 above the next label', async ({
+  page,
+}) => {
+  await visitorOnMe(page);
+  const me = mePage(page);
+  const box = async (selector: string, nth = 0) => (await me.locator(selector).nth(nth).boundingBox())!;
+  const header = await box('.tl-me-account');
+  const labels = await Promise.all([0, 1].map((i) => box('.tl-me-section-label', i)));
+  const firstCard = await box('.tl-me-card');
+  expect(Math.round(labels[0].y - (header.y + header.height))).toBe(24);
+  expect(Math.round(labels[1].y - (firstCard.y + firstCard.height))).toBe(14);
+});
+
 test('gender and age come from the profile, and the rows open their settings', async ({ page }) => {
   const session = await visitorOnMe(page);
   const set = await devSignedCall(page.request, 'POST', '/account/api/v2/users/profile/update', {

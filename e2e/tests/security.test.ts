@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
@@ -127,7 +128,13 @@ test.describe('the content security policy', () => {
     await expectTopRoute(page, '/terms');
     const meta = page.locator('head meta[http-equiv="Content-Security-Policy"]');
     await expect(meta).toHaveCount(1);
-    expect(await meta.getAttribute('content')).toBe(contentSecurityPolicy(devSettings()));
+    // The shell's inline scripts run by their hashes, which the policy lists.
+    const inline = await page
+      .locator('script:not([src])')
+      .evaluateAll((s) => s.map((e) => e.textContent ?? ''));
+    expect(inline).toHaveLength(2);
+    const hashes = inline.map((t) => 'sha256-' + createHash('sha256').update(t, 'utf8').digest('base64'));
+    expect(await meta.getAttribute('content')).toBe(contentSecurityPolicy(devSettings(), 'browser', hashes));
     await expect(page.getByRole('link', { name: '《用户协议》' })).toBeVisible();
     expect(errors.filter((e) => /Content Security Policy|Refused to/i.test(e))).toEqual([]);
   });

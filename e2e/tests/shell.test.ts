@@ -267,3 +267,48 @@ test('the host’s "sms" opens the phone sign-in page, which signs in and closes
   await expect(mePage(page).getByRole('button', { name: masked(phone) })).toBeVisible();
   expect((await host(page, (h) => h.preferences())).loginStatus).toBe(2);
 });
+
+test.describe('a tap outside any control closes the soft keyboard, and only that', () => {
+  test.use({ hasTouch: true });
+
+  async function feedbackWithFieldFocused(page: Page) {
+    await seed(page, returningVisitor);
+    await page.goto('/');
+    await mainPageReady(page);
+    await host(page, (h) => h.openPage('feedback'));
+    await expectTopRoute(page, '/feedback');
+    const view = page.locator('[data-route="/feedback"]');
+    const field = view.getByRole('textbox', { name: '详细描述一下' });
+    await field.tap();
+    await expect(field).toBeFocused();
+    return { view, field };
+  }
+
+  test('a tap on a type chip keeps the field focused; a tap on empty space drops it', async ({ page }) => {
+    const { view, field } = await feedbackWithFieldFocused(page);
+    const chip = view.getByRole('group', { name: '问题类型' }).getByRole('button').first();
+    await chip.tap();
+    await expect(chip).toHaveClass(/is-selected/);
+    await expect(field).toBeFocused();
+    await view.getByText('截图（可选）', { exact: true }).tap();
+    await expect(field).not.toBeFocused();
+  });
+
+  test('a finger that drags over empty space to scroll keeps the field focused', async ({ page }) => {
+    const { view, field } = await feedbackWithFieldFocused(page);
+    await animationsDone(page);
+    const label = (await view.getByText('截图（可选）', { exact: true }).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: Math.round(label.x + 4), y: Math.round(y) }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(label.y + 4) });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(label.y + 4 - i * 15),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect(field).toBeFocused();
+  });
+});

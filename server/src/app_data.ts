@@ -10,7 +10,7 @@ import {
   TOPIC_TYPES,
   type ReplyStyle,
 } from './catalogue';
-import type { ChatMessage, Coach } from './coach';
+import { readReplyFields, repliesText, type ChatMessage, type Coach } from './coach';
 import type { Db } from './db';
 import { badRequest } from './envelope';
 import { Fields, isObject, type JsonObject } from './validate';
@@ -181,6 +181,11 @@ export function appDataEndpoints({
       path: '/api/tandrels/chat/send',
       handle: async (req) => {
         const messages = readChatMessages(new Fields(req.body));
+        const helper = readReplyFields(req.body);
+        if (helper !== null) {
+          const replies = await coach.replies({ messages, ...helper });
+          return { data: { content: repliesText(replies), role: 'assistant', replies } };
+        }
         return { data: { content: await coach.reply(messages), role: 'assistant' } };
       },
     },

@@ -1,5 +1,35 @@
+import { badRequest } from './envelope';
+import { isObject, type JsonObject } from './validate';
+
 export interface ChatMessage {
   role: 'user' | 'assistant';
+  content: string;
+}
+
+/** One bubble of a chat the user read from a screenshot: the other person's, or the user's own. */
+export interface ChatLine {
+  side: 'other' | 'me';
+  text: string;
+}
+
+export interface ReplyStyleRef {
+  id: number;
+  name: string;
+}
+
+/**
+ * The chat helper's request: the love coach's (its `messages` carry the question as text, so a coach
+ * that reads only those still answers), plus the conversation and the styles to answer in.
+ */
+export interface ReplyRequest {
+  messages: ChatMessage[];
+  chat: ChatLine[];
+  styles: ReplyStyleRef[];
+}
+
+export interface StyledReply {
+  style_id: number;
+  style: string;
   content: string;
 }
 
@@ -101,7 +131,178 @@ export function builtinCoachReply(messages: readonly ChatMessage[]): string {
   return pick(GENERAL_REPLIES, last);
 }
 
-async function askModel(llm: LlmSettings, messages: readonly ChatMessage[]): Promise<string> {
+const MAX_CHAT_LINES = 200;
+const MAX_LINE = 2000;
+const MAX_STYLES = 20;
+
+/** The chat helper's fields of a chat/send body; null when it has none (a love coach question). */
+export function readReplyFields(body: JsonObject): { chat: ChatLine[]; styles: ReplyStyleRef[] } | null {
+  if (body.reply_styles === undefined && body.chat === undefined) return null;
+  const { chat, reply_styles: styles } = body;
+  if (!Array.isArray(chat) || chat.length > MAX_CHAT_LINES) throw badRequest('chat 应为列表');
+  if (!Array.isArray(styles) || styles.length === 0 || styles.length > MAX_STYLES) {
+    throw badRequest('reply_styles 应为 1 到 20 种回复风格');
+  }
+  const lines = chat.map((item, i): ChatLine => {
+    if (
+      !isObject(item) ||
+      (item.side !== 'other' && item.side !== 'me') ||
+      typeof item.text !== 'string' ||
+      item.text.length > MAX_LINE
+    ) {
+      throw badRequest(`chat[${i}] 应为 {"side": "other" 或 "me", "text": 文本}`);
+    }
+    return { side: item.side, text: item.text };
+  });
+  const refs = styles.map((item, i): ReplyStyleRef => {
+    if (
+      !isObject(item) ||
+      typeof item.id !== 'number' ||
+      !Number.isInteger(item.id) ||
+      typeof item.name !== 'string' ||
+      item.name.trim() === '' ||
+      item.name.length > 20
+    ) {
+      throw badRequest(`reply_styles[${i}] 应为 {"id": 整数, "name": 文本}`);
+    }
+    return { id: item.id, name: item.name };
+  });
+  if (!lines.some((l) => l.side === 'other')) throw badRequest('chat 里没有对方的消息');
+  return { chat: lines, styles: refs };
+}
+
+type Situation = 'thanks' | 'night' | 'tired' | 'invite' | 'food' | 'happy' | 'question' | 'other';
+
+/** What the other person's message is about, from its words; the first that matches wins. */
+const SITUATIONS: ReadonlyArray<[Situation, RegExp]> = [
+  ['thanks', /谢谢|谢啦|多谢|感谢/],
+  ['night', /晚安|睡了|睡觉|困了|好困/],
+  ['tired', /累|忙|加班|压力|难过|烦|紧张|不开心|哭|生病|不舒服|睡不着|面试/],
+  ['invite', /一起|约|周末|周[一二三四五六日天]|有空|要不要|去不去|见面|看电影/],
+  ['food', /吃|饭|外卖|饿|做菜|火锅|奶茶/],
+  ['happy', /开心|哈哈|太好了|成功|好耶|棒|耶/],
+  ['question', /[?？]$|吗$|呢$|什么|怎么|为什么|哪/],
+];
+
+type Family = 'playful' | 'warm' | 'steady' | 'bold';
+
+const FAMILY_OF: ReadonlyArray<[RegExp, Family]> = [
+  [/幽默|搞笑|撒娇|萌|土味|撩|调皮|俏皮/, 'playful'],
+  [/霸道|总裁|强势/, 'bold'],
+  [/温柔|体贴|暖|关怀|文艺|浪漫|甜/, 'warm'],
+];
+
+const REPLIES: Record<Situation, Record<Family, string>> = {
+  thanks: {
+    playful: '不用谢，以身相许就行～开玩笑的',
+    warm: '跟我还客气什么，能帮到你我就很开心',
+    steady: '不客气，有事随时找我',
+    bold: '跟我不用说谢谢，记住有我在就行',
+  },
+  night: {
+    playful: '晚安，梦里记得给我留个位置～',
+    warm: '晚安，早点睡，明天醒来又是元气满满的一天',
+    steady: '好，早点休息，明天再聊',
+    bold: '快去睡，不许再玩手机了，晚安',
+  },
+  tired: {
+    playful: '辛苦啦，先给你一个隔空抱抱，充电完毕请签收～',
+    warm: '辛苦了，别太勉强自己，忙完早点休息，我一直都在',
+    steady: '先照顾好自己，有什么我能帮上忙的就跟我说',
+    bold: '不许硬撑，忙完马上去休息，剩下的交给我',
+  },
+  invite: {
+    playful: '好呀好呀，不过说好了，谁迟到谁请奶茶～',
+    warm: '好呀，能和你一起去我就很开心，到时候我去接你',
+    steady: '可以呀，我把时间空出来，你定好了告诉我',
+    bold: '就这么定了，时间地点我来安排，你只管来',
+  },
+  food: {
+    playful: '说得我都饿了，下次带上我，我负责吃你负责笑',
+    warm: '要好好吃饭呀，别总凑合，身体最重要',
+    steady: '听起来不错，下次我们一起去尝尝',
+    bold: '下次别凑合了，我带你去吃顿好的',
+  },
+  happy: {
+    playful: '哈哈，看你这么开心，我也跟着乐了一整天',
+    warm: '真替你开心，你开心的样子最好看了',
+    steady: '太好了，这是你应得的，值得庆祝一下',
+    bold: '不错嘛，今晚我请客，给你庆祝',
+  },
+  question: {
+    playful: '你猜～猜对了有奖励哦',
+    warm: '你这么问，我好开心，说明你在关心我呀',
+    steady: '好问题，我认真想了想，见面跟你细说',
+    bold: '想知道？见面我亲口告诉你',
+  },
+  other: {
+    playful: '你这么说，那我可要认真接招了～',
+    warm: '嗯嗯，我在听呢，你慢慢说',
+    steady: '明白你的意思了，我也是这么想的',
+    bold: '行，这事听我的，交给我',
+  },
+};
+
+/** What sets one style apart from the others of its family. */
+/** What sets one style apart from the others of its family; `base` is the reply without its last mark. */
+const STYLE_TOUCH: ReadonlyArray<[RegExp, (base: string) => string]> = [
+  [/撒娇|萌/, (b) => `嘿嘿，${b}嘛～`],
+  [/土味/, (b) => `${b}，不过比起这些，我更想你`],
+  [/撩/, (b) => `${b}，你这是在撩我吗`],
+  [/文艺|浪漫/, (b) => `${b}，和你有关的每件事都很美好`],
+  [/关怀/, (b) => `${b}，记得照顾好自己`],
+  [/真诚|直接/, (b) => `说真的，${b}`],
+  [/轻松|日常/, (b) => `哈哈，${b}`],
+  [/高情商/, (b) => `你说的我都记着呢，${b}`],
+];
+
+/** Replies to the other person's last message, one for each style, in the styles' order. */
+export function builtinReplies(chat: readonly ChatLine[], styles: readonly ReplyStyleRef[]): StyledReply[] {
+  const last =
+    [...chat]
+      .reverse()
+      .find((l) => l.side === 'other')
+      ?.text.trim() ?? '';
+  const situation = SITUATIONS.find(([, pattern]) => pattern.test(last))?.[0] ?? 'other';
+  return styles.map((style) => {
+    const family = FAMILY_OF.find(([pattern]) => pattern.test(style.name))?.[1] ?? 'steady';
+    const reply = REPLIES[situation][family];
+    const touch = STYLE_TOUCH.find(([pattern]) => pattern.test(style.name))?.[1];
+    const content = touch ? touch(reply.replace(/[～~。！!]+$/, '')) : reply;
+    return { style_id: style.id, style: style.name, content };
+  });
+}
+
+/** The replies as one text, a line per style, for whoever reads only `content`. */
+export function repliesText(replies: readonly StyledReply[]): string {
+  return replies.map((r) => `${r.style}：${r.content}`).join('\n');
+}
+
+/** Lines of the form "风格：回复" for the given styles; a style without a line is left out. */
+export function parseStyledLines(text: string, styles: readonly ReplyStyleRef[]): StyledReply[] {
+  const out: StyledReply[] = [];
+  for (const style of styles) {
+    for (const raw of text.split(/\r?\n/)) {
+      const line = raw.replace(/^\s*(?:[-*•]|\d+[.、)])\s*/, '').replace(/\*\*/g, '');
+      const match = /^(.{1,20}?)\s*[:：]\s*(.+)$/.exec(line.trim());
+      if (match === null || match[1].replace(/[【】[\]“”"]/g, '') !== style.name) continue;
+      out.push({ style_id: style.id, style: style.name, content: match[2].trim() });
+      break;
+    }
+  }
+  return out;
+}
+
+const REPLY_PROMPT =
+  '你是恋爱聊天助手。用户会给出TA（对方）和用户的聊天记录，以及几种回复风格。' +
+  '请替用户写回复TA最后一条消息的话，每种风格一条，每行一条，格式为“风格名：回复”，不要写别的内容。' +
+  '回复要像真人聊天，简短自然，每条不超过40字。';
+
+async function askModel(
+  llm: LlmSettings,
+  messages: readonly ChatMessage[],
+  system = SYSTEM_PROMPT,
+): Promise<string> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (llm.key !== '') headers.authorization = `Bearer ${llm.key}`;
   const response = await fetch(llm.url, {
@@ -109,7 +310,7 @@ async function askModel(llm: LlmSettings, messages: readonly ChatMessage[]): Pro
     headers,
     body: JSON.stringify({
       model: llm.model,
-      messages: [{ role: 'system', content: SYSTEM_PROMPT }, ...messages],
+      messages: [{ role: 'system', content: system }, ...messages],
     }),
     signal: AbortSignal.timeout(LLM_TIMEOUT_MS),
   });
@@ -133,5 +334,26 @@ export class Coach {
       }
     }
     return builtinCoachReply(messages);
+  }
+
+  /**
+   * The chat helper: a reply per style. A configured model gets the request's messages (they carry
+   * the conversation and the styles as text) and answers a line per style; styles it leaves out, and
+   * every style when it fails, come from the built-in replies.
+   */
+  async replies(request: ReplyRequest): Promise<StyledReply[]> {
+    const builtin = builtinReplies(request.chat, request.styles);
+    if (this.llm === null) return builtin;
+    try {
+      const answer = parseStyledLines(
+        await askModel(this.llm, request.messages, REPLY_PROMPT),
+        request.styles,
+      );
+      if (answer.length === 0) throw new Error('model answer has no line per style');
+      return builtin.map((b) => answer.find((a) => a.style_id === b.style_id) ?? b);
+    } catch (error) {
+      console.warn(`[tandrel-dev] reply model failed, using the built-in replies: ${String(error)}`);
+      return builtin;
+    }
   }
 }

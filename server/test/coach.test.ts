@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { builtinCoachReply } from '../src/coach';
+import { builtinCoachReply, builtinReplies, parseStyledLines } from '../src/coach';
 import type { DevServer } from '../src/index';
 import { startTestServer, TestClient } from './helpers';
 
@@ -31,6 +31,56 @@ describe('built-in coach', () => {
     ]);
     expect(reply).toMatch(/约会/);
     expect(reply).not.toMatch(/表白/);
+  });
+});
+
+const STYLES = [
+  { id: 1, name: '幽默风趣' },
+  { id: 2, name: '温柔体贴' },
+  { id: 5, name: '霸道总裁' },
+  { id: 8, name: '土味情话' },
+];
+
+describe('built-in replies in styles', () => {
+  it.each([
+    ['周六有空一起去看电影吗', /一起|时间|来|请/],
+    ['今天加班好累啊', /辛苦|休息|硬撑/],
+    ['谢谢你呀', /谢|客气/],
+    ['我要睡了，晚安', /晚安|睡/],
+  ])('answer %j with one reply per style, in order, each its own', (text, pattern) => {
+    const replies = builtinReplies(
+      [
+        { side: 'me', text: '在干嘛' },
+        { side: 'other', text },
+      ],
+      STYLES,
+    );
+    expect(replies.map((r) => [r.style_id, r.style])).toEqual(STYLES.map((s) => [s.id, s.name]));
+    expect(new Set(replies.map((r) => r.content)).size).toBe(STYLES.length);
+    for (const r of replies) expect(r.content).toMatch(pattern);
+  });
+
+  it('answers the other person’s last message, not the user’s own after it', () => {
+    const [reply] = builtinReplies(
+      [
+        { side: 'other', text: '我今天好累' },
+        { side: 'me', text: '周末一起去看电影吧' },
+      ],
+      [{ id: 2, name: '温柔体贴' }],
+    );
+    expect(reply.content).toMatch(/辛苦/);
+  });
+});
+
+describe('a model’s lines per style', () => {
+  it.each([
+    ['幽默风趣：那我可得好好表现\n温柔体贴：好呀，我等你', { 1: '那我可得好好表现', 2: '好呀，我等你' }],
+    ['1. **幽默风趣**: 那我可得好好表现\n- 【温柔体贴】：好呀', { 1: '那我可得好好表现', 2: '好呀' }],
+    ['好的，以下是回复：\n霸道总裁：听我的', { 5: '听我的' }],
+    ['随便聊聊吧', {}],
+  ])('%j', (text, expected) => {
+    const replies = parseStyledLines(text, STYLES);
+    expect(Object.fromEntries(replies.map((r) => [r.style_id, r.content]))).toEqual(expected);
   });
 });
 
@@ -135,6 +185,69 @@ describe('love coach over HTTP', () => {
       dm_error: 0,
       data: { content: builtinCoachReply(conversation as never) },
     });
+  });
+
+  const helperBody = {
+    messages: [{ role: 'user', content: '帮我回复TA：周六有空一起去看电影吗' }],
+    chat: [
+      { side: 'me', text: '在干嘛' },
+      { side: 'other', text: '周六有空一起去看电影吗' },
+    ],
+    reply_styles: STYLES,
+  };
+
+  async function askHelper(server: DevServer, body: unknown = helperBody) {
+    const client = new TestClient(server.url);
+    await client.visitorLogin();
+    return client.post(CHAT, body);
+  }
+
+  it('answers the chat helper with a reply per style, and the same replies as text', async () => {
+    const answer = await askHelper(withoutModel);
+    expect(answer.json?.dm_error).toBe(0);
+    const expected = builtinReplies(helperBody.chat as never, STYLES);
+    expect(answer.json?.data.replies).toEqual(expected);
+    expect(answer.json?.data.content).toBe(expected.map((r) => `${r.style}：${r.content}`).join('\n'));
+  });
+
+  it('gives the model the chat helper’s messages and keeps its line for each style it answered', async () => {
+    model.respond = (res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(
+        JSON.stringify({
+          choices: [{ message: { content: '幽默风趣：好呀，爆米花我包了\n霸道总裁：周六下午，我来接你' } }],
+        }),
+      );
+    };
+    const answer = await askHelper(withModel);
+    expect(model.requests).toHaveLength(1);
+    const [request] = model.requests;
+    expect(request.body.messages[0].role).toBe('system');
+    expect(request.body.messages.slice(1)).toEqual(helperBody.messages);
+    const builtin = builtinReplies(helperBody.chat as never, STYLES);
+    expect(answer.json?.data.replies.map((r: { content: string }) => r.content)).toEqual([
+      '好呀，爆米花我包了',
+      builtin[1].content,
+      '周六下午，我来接你',
+      builtin[3].content,
+    ]);
+  });
+
+  it('falls back to the built-in replies when the model answers no line per style', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    model.respond = (res) => res.end(JSON.stringify({ choices: [{ message: { content: '我觉得都可以' } }] }));
+    const answer = await askHelper(withModel);
+    expect(answer.json?.data.replies).toEqual(builtinReplies(helperBody.chat as never, STYLES));
+  });
+
+  it.each([
+    ['no styles', { ...helperBody, reply_styles: [] }],
+    ['a style without a name', { ...helperBody, reply_styles: [{ id: 1 }] }],
+    ['a chat without the other person', { ...helperBody, chat: [{ side: 'me', text: '在吗' }] }],
+    ['an unknown side', { ...helperBody, chat: [{ side: 'left', text: '在吗' }] }],
+    ['styles without the chat', { messages: helperBody.messages, reply_styles: STYLES }],
+  ])('refuses a chat helper request with %s with 400', async (_name, body) => {
+    expect((await askHelper(withoutModel, body)).json?.dm_error).toBe(400);
   });
 
   it.each([

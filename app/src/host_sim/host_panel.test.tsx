@@ -46,7 +46,7 @@ describe('HostPanel', () => {
     fireEvent.click(screen.getByLabelText('键盘已启用'));
     fireEvent.change(screen.getByLabelText('网络'), { target: { value: 'none' } });
     fireEvent.change(screen.getByLabelText('存储 回答'), { target: { value: 'permanentlyDenied' } });
-    fireEvent.change(screen.getByLabelText('设备 ID（空 = 无）'), { target: { value: '' } });
+    fireEvent.input(screen.getByLabelText('设备 ID（空 = 无）'), { target: { value: '' } });
     expect(host.state()).toMatchObject({
       keyboardEnabled: true,
       network: 'none',
@@ -59,7 +59,7 @@ describe('HostPanel', () => {
     const host = renderPanel(inbox({ messages: [] }));
     const pages: unknown[] = [];
     host.onOpenPage((p) => pages.push(p));
-    fireEvent.change(screen.getByPlaceholderText('页面名，如 reply_edit'), { target: { value: 'intimacy' } });
+    fireEvent.input(screen.getByPlaceholderText('页面名，如 reply_edit'), { target: { value: 'intimacy' } });
     fireEvent.click(screen.getByText('打开页面'));
     expect(pages).toEqual(['intimacy']);
 

@@ -1,10 +1,11 @@
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { replaceable } from './replaceable';
 
 export interface SystemUiService {
   lockPortrait(): Promise<void>;
-  /** Dark status-bar icons over a transparent bar, for light pages. */
+  /** Dark icons over transparent status and navigation bars, for light pages. */
   setLightSystemBars(): Promise<void>;
 }
 
@@ -16,6 +17,9 @@ const capacitorSystemUi: SystemUiService = {
     await StatusBar.setOverlaysWebView({ overlay: true });
     await StatusBar.setStyle({ style: Style.Light });
     await StatusBar.setBackgroundColor({ color: '#00000000' });
+    // Both bars (no bar named): the app draws edge to edge under them, so the navigation bar is
+    // transparent too, and its icons are dark as well.
+    await SystemBars.setStyle({ style: SystemBarsStyle.Light });
   },
 };
 

@@ -105,8 +105,10 @@ test.describe('the WebView side of the Android bundle', () => {
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
     expect(policy).toContain(`connect-src 'self' ${BACKEND_URL}`);
-    expect(policy).toContain("script-src 'self';");
-    expect(policy).toContain("worker-src 'none'");
+    // WebAssembly and a worker of the app's own, for the chat helper's reading engine; inline scripts
+    // (the shell's two) only by their hashes.
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'( 'sha256-[A-Za-z0-9+/=]+'){2};/);
+    expect(policy).toContain("worker-src 'self';");
     await phone.page.evaluate(() => fetch('https://elsewhere.invalid/').catch(() => undefined));
     await expect.poll(() => phone.cspViolations).toEqual(['connect-src https://elsewhere.invalid/']);
     // Seen: what the fixture checks after every journey is a channel that works.

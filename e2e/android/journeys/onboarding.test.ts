@@ -43,6 +43,12 @@ test('a fresh install goes through the terms and the three questions; the keyboa
   // Portrait and light system bars, as the start sets them.
   expect(phone.orientation.locked).toBe('portrait');
   expect(phone.statusBar.state).toMatchObject({ overlays: true, style: 'LIGHT', color: '#00000000' });
+  // Dark icons on the navigation bar too, which the app draws under edge to edge: asked of both bars.
+  expect(phone.callsOf('SystemBars', 'setStyle').map((c) => c.options)).toEqual([{ style: 'LIGHT' }]);
+  expect(phone.systemBars.state).toEqual({
+    StatusBar: { style: 'LIGHT', hidden: false },
+    NavigationBar: { style: 'LIGHT', hidden: false },
+  });
 
   const sent = (await requestsOf(phone, request)).filter((r) => r.method === 'POST').map((r) => r.path);
   expect(sent).toEqual(

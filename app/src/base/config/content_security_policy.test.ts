@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import {
   contentSecurityPolicy,
   policyMetaTag,
+  scriptHash,
   sourceOf,
   type PolicySettings,
 } from './content_security_policy';
@@ -33,6 +35,17 @@ describe('contentSecurityPolicy', () => {
   it('allows no inline or eval scripts, only the WebAssembly compile', () => {
     const d = directives(contentSecurityPolicy(dev));
     expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  });
+
+  it("lets inline scripts run by their hashes only, never 'unsafe-inline'", async () => {
+    const texts = ['window.a = 1;', '(function(){ return "中文"; })()'];
+    const hashes = await Promise.all(texts.map(scriptHash));
+    // The hash of the UTF-8 text, as the browser computes it for an inline script.
+    for (const [i, text] of texts.entries())
+      expect(hashes[i]).toBe('sha256-' + createHash('sha256').update(text, 'utf8').digest('base64'));
+    const d = directives(contentSecurityPolicy(dev, 'browser', hashes));
+    expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", ...hashes.map((h) => `'${h}'`)]);
+    expect(contentSecurityPolicy(dev, 'browser', hashes)).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 
   it('adds the origins of absolute service bases once each', () => {
@@ -69,9 +82,10 @@ describe('contentSecurityPolicy for the Android bundle', () => {
     const origins = ['https://api.tandrel.test', 'https://upload.tandrel.test'];
     expect(d['connect-src']).toEqual(["'self'", ...origins]);
     expect(d['img-src']).toEqual(["'self'", 'data:', ...origins]);
-    expect(d['script-src']).toEqual(["'self'"]);
+    // The WebAssembly compile and the worker are the chat helper's reading engine.
+    expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(d['media-src']).toEqual(["'self'"]);
-    expect(d['worker-src']).toEqual(["'none'"]);
+    expect(d['worker-src']).toEqual(["'self'"]);
     expect(d['frame-src']).toEqual(["'self'", 'https:', 'http:']);
   });
 

@@ -38,17 +38,23 @@ export type PolicyTarget = 'browser' | 'android';
 const SERVICE_KEYS = ['TANDREL_ACCOUNT_BASE_URL', 'TANDREL_APP_BASE_URL', 'TANDREL_UPLOAD_BASE_URL'] as const;
 
 /**
- * Own origin and the service bases only. Scripts need no inline code ('wasm-unsafe-eval' is the
- * SQLite WebAssembly compile); styles allow inline because the pages set style attributes; blob: is
- * what picked images and videos are shown from. The web page's frame follows links anywhere (it is
+/**
+ * Own origin and the service bases only. Inline scripts run only by the hash of their text (index.html's
+ * shell has two), never 'unsafe-inline' ('wasm-unsafe-eval' is the WebAssembly compile of SQLite and of
+ * the chat helper's reading engine); styles allow inline because the pages set style attributes; blob:
+ * is what picked images and videos are shown from. The web page's frame follows links anywhere (it is
  * sandboxed), so it may load any http(s) address but no other scheme.
  *
  * On Android 'self' is Capacitor's https://localhost, which also serves the device's files
- * (/_capacitor_file_/…), so picked images need no blob:; SQLite is native, so no WebAssembly and no
- * worker. The services live on origins of their own there: a base that is not an absolute address
- * would reach the app's own asset server, and is refused.
+ * (/_capacitor_file_/…), so picked images need no blob:; SQLite is native, and the WebAssembly compile
+ * and the one worker are the chat helper's reading engine. The services live on origins of their own
+ * there: a base that is not an absolute address would reach the app's own asset server, and is refused.
  */
-export function contentSecurityPolicy(settings: PolicySettings, target: PolicyTarget = 'browser'): string {
+export function contentSecurityPolicy(
+  settings: PolicySettings,
+  target: PolicyTarget = 'browser',
+  inlineScripts: readonly string[] = [],
+): string {
   const android = target === 'android';
   if (android) {
     const relative = SERVICE_KEYS.filter((key) => sourceOf(settings[key]) === null);
@@ -59,19 +65,27 @@ export function contentSecurityPolicy(settings: PolicySettings, target: PolicyTa
   const services = sources(SERVICE_KEYS.map((key) => settings[key]));
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', android ? ["'self'"] : ["'self'", "'wasm-unsafe-eval'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...inlineScripts.map((h) => `'${h}'`)]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', ...(android ? [] : ['blob:']), ...services]],
     ['media-src', android ? ["'self'"] : ["'self'", 'blob:']],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...services]],
-    ['worker-src', android ? ["'none'"] : ["'self'"]],
+    ['worker-src', ["'self'"]],
     ['frame-src', ["'self'", 'https:', 'http:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
   ];
   return directives.map(([name, list]) => `${name} ${list.join(' ')}`).join('; ');
+}
+
+/** The hash source ("sha256-...") that lets the inline script `text` run, as the page holds it. */
+export async function scriptHash(text: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  let binary = '';
+  for (const byte of new Uint8Array(digest)) binary += String.fromCharCode(byte);
+  return 'sha256-' + btoa(binary);
 }
 
 /** The meta element for index.html's head. */

@@ -1,8 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
+import { StringUtils } from '../utils/string_utils';
 
 /**
- * The text of one input, owned by a page controller. Longer text is cut to `maxLength` characters;
- * typing after `dispose` (the page has closed) changes nothing.
+ * The text of one input, owned by a page controller. Longer text is cut to `maxLength` characters (as a
+ * reader counts them: an emoji is one, and never cut in half); typing after `dispose` (the page has
+ * closed) changes nothing.
  */
 export class TLTextController {
   text: string;
@@ -12,12 +14,12 @@ export class TLTextController {
     initial = '',
     private readonly _maxLength = Infinity,
   ) {
-    this.text = initial.slice(0, _maxLength);
+    this.text = StringUtils.takeCharacters(initial, _maxLength);
     makeObservable(this, { text: observable, setText: action, clear: action });
   }
 
   setText(text: string): void {
-    if (!this._disposed) this.text = text.slice(0, this._maxLength);
+    if (!this._disposed) this.text = StringUtils.takeCharacters(text, this._maxLength);
   }
 
   clear(): void {

@@ -21,3 +21,15 @@ export function markReady(name: string): string | null {
   }
   return mark;
 }
+
+/**
+ * Marks `name` once the frame that shows what was just committed has been drawn: the task after the
+ * next animation frame (an effect runs before the browser paints, sometimes well before).
+ */
+export function markReadyAfterPaint(name: string): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    markReady(name);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(() => markReady(name), 0));
+}

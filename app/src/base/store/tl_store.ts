@@ -1,4 +1,5 @@
 import { Log } from '../../log/log';
+import { rememberHome } from '../../shell/home_snapshot';
 import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
 import { GlobalHelper } from '../global/global_helper';
 import { TLReplyStyle } from '../model/reply_style';
@@ -39,6 +40,8 @@ export class TLStore {
 
   static saveReplyList(list: readonly TLReplyStyle[], key: string): void {
     void TandryPlugin.save(key, JSON.stringify(list.map((s) => s.toJson())));
+    // The enabled styles are what the home tab shows first at the next start.
+    if (key === KeyboardKeys.replyList) rememberHome({ styles: list });
   }
 
   static async getIntimateValue(): Promise<number> {
@@ -54,6 +57,7 @@ export class TLStore {
   static syncIntimateValue(score: number): void {
     void TandryPlugin.save(KeyboardKeys.intimate, String(Math.trunc(score)));
     GlobalHelper.hasIntimate = true;
+    rememberHome({ intimacy: Math.trunc(score) });
   }
 
   static syncTopicList(list: unknown): void {

@@ -49,6 +49,11 @@ export const palette = {
   blushFff9fa: 0xfffff9fa,
   blushFfeaed: 0xffffeaed,
   blushFfe9f1: 0xffffe9f1,
+  greyE6: 0xffe6e6e6,
+  greyE8: 0xffe8e8e8,
+  grey767676: 0xff767676,
+  apricotFff0e4: 0xfffff0e4,
+  brown8a4b16: 0xff8a4b16,
   shade80: 0xcc000000,
   shade85: 'rgba(0, 0, 0, 0.85)',
   shade70: 'rgba(0, 0, 0, 0.7)',
@@ -118,6 +123,14 @@ const roles = {
   focusRing: 'blue',
   shadow: 'shade20',
   spinner: 'grey8e8e93',
+  // The chat helper's reading.
+  readingTrack: 'greyE6',
+  readingHint: 'grey767676',
+  speakerTag: 'greyE8',
+  styleTag: 'apricotFff0e4',
+  styleTagText: 'brown8a4b16',
+  /** "帮我回复": the one dark button of the page. */
+  askButton: 'ink222',
   // Dialogs.
   dialogText: 'ink1e1f22',
   dialogContent: 'ink1e1f22Soft',

@@ -110,6 +110,11 @@ describe('problem types', () => {
     ['a failed answer', () => jsonResponse({ dm_error: 500, error_msg: '服务繁忙' }), '服务繁忙'],
     ['a failed answer without a message', () => jsonResponse({ dm_error: 7 }), '网络异常，请稍后再试'],
     [
+      'a failed answer with an empty message',
+      () => jsonResponse({ dm_error: 7, error_msg: '' }),
+      '网络异常，请稍后再试',
+    ],
+    [
       'an answer whose options are not a list',
       () => jsonResponse({ dm_error: 0, data: { options: 'x' } }),
       null,
@@ -120,7 +125,7 @@ describe('problem types', () => {
     await vi.waitFor(() =>
       expect(log.texts.some((t) => t.startsWith('Feedback options: response: '))).toBe(true),
     );
-    if (toast !== null) expect(toasts()).toContain(toast);
+    if (toast !== null) expect(toasts().at(-1)).toBe(toast);
     expect(c.options).toEqual([]);
     c.shareLog = false;
     c.descriptionController!.setText('闪退');

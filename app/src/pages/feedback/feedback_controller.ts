@@ -94,7 +94,7 @@ export class FeedbackController extends TLController {
     const answer = await appApi.feedBackOptionsGet();
     Log.i('Feedback options', 'response: ' + answer.model.toLogText());
     if (answer.kind !== 'ok') {
-      if (!this._closed) void TLToast.showToast(answer.model.responseMsg ?? '网络异常，请稍后再试');
+      if (!this._closed) void TLToast.showToast(answer.model.responseMsg || '网络异常，请稍后再试');
       return;
     }
     runInAction(() => (this.options = answer.options));

@@ -52,6 +52,7 @@ beforeEach(() => {
       picks.push(limit);
       return nextPick;
     },
+    pickImage: async () => expect.fail('feedback picks through the multi-image picker'),
   });
 });
 
@@ -63,8 +64,8 @@ describe('FeedbackPage', () => {
     expect(await screen.findByText('什么问题或建议？')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '功能异常' }));
     expect(c.selectedIndex).toBe(0);
-    fireEvent.change(screen.getByRole('textbox', { name: '详细描述一下' }), { target: { value: '卡住了' } });
-    fireEvent.change(screen.getByRole('textbox', { name: '手机号、微信号、QQ、邮箱等' }), {
+    fireEvent.input(screen.getByRole('textbox', { name: '详细描述一下' }), { target: { value: '卡住了' } });
+    fireEvent.input(screen.getByRole('textbox', { name: '手机号、微信号、QQ、邮箱等' }), {
       target: { value: 'qq1' },
     });
     expect([c.descriptionController!.text, c.contactController!.text]).toEqual(['卡住了', 'qq1']);

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { usePageController } from '../../base/controller/controller';
 import { routeQuery, useRoute } from '../../base/navigation/route_context';
 import { TLButton } from '../../base/ui';
@@ -8,6 +8,7 @@ import { GuideController } from './guide_controller';
 import { guideView } from './guide_view';
 import { TLColors } from '../../base/ui/colors';
 import './guide_page.css';
+import { focusOnMount } from '../../base/ui/focus_on_mount';
 
 const RED = TLColors.accent;
 const GREY = TLColors.chipIdle;
@@ -109,12 +110,20 @@ const Messages = observer(function Messages({ c }: { c: GuideController }) {
 });
 
 const TryField = observer(function TryField({ c }: { c: GuideController }) {
-  if (!guideView(c).showField) return null;
   const focus = c.inputFocus;
+  // Focused once it mounts, on either UI runtime (see focusOnMount).
+  const ref = useCallback(
+    (element: HTMLInputElement | null) => {
+      focus?.attach(element);
+      focusOnMount(element);
+    },
+    [focus],
+  );
+  if (!guideView(c).showField) return null;
   return (
     <div className="tl-guide-field">
       <input
-        ref={focus?.attach}
+        ref={ref}
         type="text"
         enterKeyHint="done"
         autoComplete="off"

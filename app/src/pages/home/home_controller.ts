@@ -10,6 +10,7 @@ import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
 import { loginManager } from '../login/login_manager';
 import { whenFirstScreenShown } from '../../base/navigation/first_screen';
 import { takeStoredHome } from './stored_home';
+import { rememberHome } from '../../shell/home_snapshot';
 
 const TAG = 'home';
 
@@ -90,7 +91,10 @@ export class HomeController extends TLController {
 
   /** The stored score at once, then the server's; the keyboard store is not written here. */
   async loadIntimacy(): Promise<void> {
-    this._setIntimacy(await TLStore.getIntimateValue());
+    const stored = await TLStore.getIntimateValue();
+    // What the next start's first frame shows, which index.html's shell then draws ahead of it.
+    rememberHome({ intimacy: stored });
+    this._setIntimacy(stored);
     const answer = await appApi.getIntimacy();
     Log.i(TAG, 'intimacy response: ' + answer.model.toLogText());
     const score = answer.kind === 'ok' ? answer.self?.score : null;
@@ -99,7 +103,9 @@ export class HomeController extends TLController {
 
   /** The stored styles at once, then the server's, which the keyboard store then follows. */
   async loadReplyList(): Promise<void> {
-    this._setReplyList(await TLStore.getReplyList());
+    const stored = await TLStore.getReplyList();
+    rememberHome({ styles: stored });
+    this._setReplyList(stored);
     const lists = await appApi.getReplyStyle();
     Log.i(TAG, 'reply list response: ' + lists.model.toLogText());
     if (lists.kind !== 'ok') return;

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { usePageController } from '../../base/controller/controller';
 import type { TLReplyStyle } from '../../base/model/reply_style';
-import { markReady } from '../../base/perf/marks';
+import { markReadyAfterPaint } from '../../base/perf/marks';
 import { TLButton } from '../../base/ui/tl_button';
 import { TLContainer } from '../../base/ui/tl_container';
 import { TLColors } from '../../base/ui/colors';
@@ -23,7 +23,7 @@ function StyleGrid({ styles }: { styles: readonly TLReplyStyle[] }) {
   useEffect(() => {
     if (styles.length > 0 && !shown.current) {
       shown.current = true;
-      markReady('home-ready');
+      markReadyAfterPaint('home-ready');
     }
     firstScreenShown();
   }, [styles]);

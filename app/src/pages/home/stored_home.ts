@@ -2,6 +2,7 @@
 // (instead of a frame later). Part of the entry's script, so the read need not wait for the tab's code.
 import type { TLReplyStyle } from '../../base/model/reply_style';
 import { TLStore } from '../../base/store/tl_store';
+import { rememberHome } from '../../shell/home_snapshot';
 
 export interface StoredHome {
   intimacy: number;
@@ -15,6 +16,7 @@ export async function preloadStoredHome(): Promise<void> {
   try {
     const [intimacy, replyList] = await Promise.all([TLStore.getIntimateValue(), TLStore.getReplyList()]);
     ahead = { intimacy, replyList };
+    rememberHome({ intimacy, styles: replyList });
   } catch {
     ahead = null;
   }

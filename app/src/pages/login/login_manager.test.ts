@@ -15,14 +15,14 @@ describe('LoginManager', () => {
   });
 
   it('starts a fresh installation signed out with uid 0 and no sid', async () => {
-    await Promise.all([manager.initStatus(), manager.initSession()]);
+    await manager.initData();
     expect([manager.loginStatus, manager.uid, manager.sid]).toEqual([LoginStatus.notLogin, 0, '']);
   });
 
   it('restores the stored status and the host pair', async () => {
     fakes.prefs.set('loginStatus', '2');
     fakes.host.uidSid = { uid: 7, sid: 'abc' };
-    await Promise.all([manager.initStatus(), manager.initSession()]);
+    await manager.initData();
     expect([manager.loginStatus, manager.uid, manager.sid]).toEqual([LoginStatus.login, 7, 'abc']);
   });
 

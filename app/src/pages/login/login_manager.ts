@@ -73,14 +73,12 @@ export class LoginManager {
     tlSession.restored({ sid });
   }
 
-  /** The stored login status. The start-up's first page depends on it, not on the session. */
-  initStatus(): Promise<void> {
-    return tlSession.restoreStatus();
-  }
-
-  /** The stored session, and the watch on connectivity that restarts a visitor sign-in. */
-  async initSession(): Promise<void> {
-    await tlSession.restorePair();
+  /**
+   * Restores the session record: the stored login status, and the uid and sid the host keeps, read side
+   * by side (neither needs the other); then the watch on connectivity that restarts a visitor sign-in.
+   */
+  async initData(): Promise<void> {
+    await Promise.all([tlSession.restoreStatus(), tlSession.restorePair()]);
     this._listenConnectivity();
   }
 

@@ -130,7 +130,7 @@ describe('the connectivity listener', () => {
     if (status === LoginStatus.notLogin) [loginManager.uid, loginManager.sid] = [0, ''];
     env.prefs.set('loginStatus', String(status));
     const manager = new LoginManager();
-    await Promise.all([manager.initStatus(), manager.initSession()]);
+    await manager.initData();
     return manager;
   }
 
@@ -183,7 +183,7 @@ describe('the connectivity listener', () => {
 
   it('is installed once however often the session is read', async () => {
     const manager = await freshManager(LoginStatus.notLogin);
-    await manager.initSession();
+    await manager.initData();
     env.fetch.handler = () => jsonResponse({ dm_error: 0, data: { sid: 'visitor-sid-1234', uid: 9 } });
     env.connectivity.set({ wifi: true, mobile: false });
     await vi.waitFor(() => expect(env.fetch.to(VISITOR)).toHaveLength(1));

@@ -428,7 +428,7 @@ const rows: Row[] = [
       env.prefs.set('loginStatus', '0');
       env.host.uidSid = { uid: 55, sid: 'leftover-sid' };
       const manager = new LoginManager();
-      await Promise.all([manager.initStatus(), manager.initSession()]);
+      await manager.initData();
       expect([tlSession.sid, tlSession.signedIn]).toEqual(['leftover-sid', false]);
       env.connectivity.set({ wifi: true, mobile: false });
       await settle();

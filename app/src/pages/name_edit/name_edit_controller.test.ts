@@ -23,17 +23,25 @@ describe('NameEditController', () => {
     ['阿黄', 2],
     [undefined, 0],
     ['一二三四五六七八九十一二三四五六七八九十多', 20],
+    // Characters as a reader counts them, not UTF-16 units.
+    ['阿黄😀', 3],
+    ['👍🏽👨‍👩‍👧🇨🇳é', 4],
   ])('starts with %j and the count %i', (nick, count) => {
     const c = new NameEditController(nick);
     expect(c.count).toBe(count);
   });
 
-  it('counts every change and keeps at most 20 characters', () => {
+  it.each([
+    ['a'.repeat(25), 'a'.repeat(20)],
+    ['😀'.repeat(21), '😀'.repeat(20)],
+    // No emoji is cut in half at the limit.
+    ['一'.repeat(19) + '👨‍👩‍👧' + '二', '一'.repeat(19) + '👨‍👩‍👧'],
+  ])('keeps at most 20 characters of %j', (typed, kept) => {
     const c = new NameEditController('阿黄');
     c.setText('');
     expect(c.count).toBe(0);
-    c.setText('a'.repeat(25));
-    expect([c.text, c.count]).toEqual(['a'.repeat(20), 20]);
+    c.setText(typed);
+    expect([c.text, c.count]).toEqual([kept, 20]);
   });
 
   it('saves the text, even empty, then says so, tells the pages and goes back', async () => {

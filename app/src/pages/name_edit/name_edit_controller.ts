@@ -4,11 +4,15 @@ import { tlEventBus } from '../../base/eventbus/event_bus';
 import { tlNavigator } from '../../base/navigation/navigator';
 import { accountApi } from '../../base/network/api/account_api';
 import { TLToast } from '../../base/toast/tl_toast';
+import { StringUtils } from '../../base/utils/string_utils';
 import { Log } from '../../log/log';
 
 export const NICK_MAX_LENGTH = 20;
 
-/** The nickname page: the input (starting with the current nickname) and its character count. */
+/**
+ * The nickname page: the input (starting with the current nickname) and its character count. Characters
+ * are what a reader counts ("阿黄😀" is 3), for the count and the limit alike.
+ */
 export class NameEditController extends TLController {
   readonly input: TLTextController;
   private _saving = false;
@@ -24,7 +28,7 @@ export class NameEditController extends TLController {
 
   /** The character count under the input. */
   get count(): number {
-    return this.input.text.length;
+    return StringUtils.characters(this.input.text).length;
   }
 
   setText(text: string): void {

@@ -6,6 +6,7 @@ import { TLContainer } from '../../base/ui/tl_container';
 import { NICK_MAX_LENGTH, NameEditController } from './name_edit_controller';
 import { TLColors } from '../../base/ui/colors';
 import './name_edit_page.css';
+import { focusOnMount } from '../../base/ui/focus_on_mount';
 
 const NameEditPage = observer(function NameEditPage() {
   const route = useRoute();
@@ -33,9 +34,9 @@ const NameEditPage = observer(function NameEditPage() {
           className="tl-name-edit-field"
           type="text"
           enterKeyHint="send"
-          maxLength={NICK_MAX_LENGTH}
           aria-label="昵称"
           autoFocus
+          ref={focusOnMount}
           value={c.text}
           onChange={(e) => c.setText(e.target.value)}
           onKeyDown={(e) => {

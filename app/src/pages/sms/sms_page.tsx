@@ -4,6 +4,7 @@ import { tlNavigator } from '../../base/navigation/navigator';
 import { TLContainer } from '../../base/ui/tl_container';
 import { SMSController, type SmsPageValues } from './sms_controller';
 import './sms_page.css';
+import { focusOnMount } from '../../base/ui/focus_on_mount';
 
 /** The phone number and SMS code page, shared by sign-in and binding a number. */
 const SmsPage = observer(function SmsPage({ title, actionTitle, onSendCode, onAction }: SmsPageValues) {
@@ -21,6 +22,7 @@ const SmsPage = observer(function SmsPage({ title, actionTitle, onSendCode, onAc
           placeholder="输入你的手机号码"
           aria-label="输入你的手机号码"
           autoFocus
+          ref={focusOnMount}
           value={c.phone}
           onChange={(e) => c.setPhone(e.target.value)}
         />

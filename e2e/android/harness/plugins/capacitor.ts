@@ -189,6 +189,46 @@ export class StatusBarNative implements NativePlugin {
   };
 }
 
+/**
+ * SystemBars, Capacitor's own: the style of the status bar and the navigation bar (no bar named: both)
+ * and whether each is shown. The configured style applies from the start, as the plugin's load does.
+ */
+export class SystemBarsNative implements NativePlugin {
+  readonly name = 'SystemBars';
+  readonly state: Record<'StatusBar' | 'NavigationBar', { style: string; hidden: boolean }>;
+
+  constructor(config: { style?: string; hidden?: boolean } = {}) {
+    const initial = () => ({
+      style: (config.style ?? 'DEFAULT').toUpperCase(),
+      hidden: config.hidden === true,
+    });
+    this.state = { StatusBar: initial(), NavigationBar: initial() };
+  }
+
+  private _bars(o: Options) {
+    const bar = str(o, 'bar') ?? '';
+    if (bar === 'StatusBar' || bar === 'NavigationBar') return [this.state[bar]];
+    return bar === '' ? [this.state.StatusBar, this.state.NavigationBar] : [];
+  }
+
+  readonly methods = {
+    setStyle: (o: Options) => {
+      const style = str(o, 'style') ?? 'DEFAULT';
+      for (const bar of this._bars(o)) bar.style = style;
+      return undefined;
+    },
+    show: (o: Options) => {
+      for (const bar of this._bars(o)) bar.hidden = false;
+      return undefined;
+    },
+    hide: (o: Options) => {
+      for (const bar of this._bars(o)) bar.hidden = true;
+      return undefined;
+    },
+    setAnimation: () => undefined,
+  };
+}
+
 /** ScreenOrientationPlugin: the current type and a lock. */
 export class ScreenOrientationNative implements NativePlugin {
   readonly name = 'ScreenOrientation';

@@ -52,6 +52,51 @@ function optionsOf(data: unknown): FeedbackOption[] {
   });
 }
 
+/** One suggested reply of the chat helper: the style it is written in and its text. */
+export interface StyledReply {
+  styleId: number;
+  style: string;
+  content: string;
+}
+
+/**
+ * The love coach's request with the chat helper's question: `messages` hold it as text, `chat` and
+ * `reply_styles` the same as fields.
+ */
+export interface ChatRepliesBody {
+  messages: { role: string; content: string }[];
+  chat: { side: 'other' | 'me'; text: string }[];
+  reply_styles: { id: number; name: string }[];
+}
+
+/**
+ * The replies of an answer, in the styles' order: its `replies`, or else the lines "风格名：回复" of
+ * its `content` (a coach that answered the question as text).
+ */
+function repliesOf(data: unknown, styles: readonly TLReplyStyle[]): StyledReply[] {
+  if (typeof data !== 'object' || data === null) return [];
+  const { replies, content } = data as { replies?: unknown; content?: unknown };
+  const found = new Map<number, string>();
+  if (Array.isArray(replies)) {
+    for (const r of replies as unknown[]) {
+      if (typeof r !== 'object' || r === null) continue;
+      const { style_id: id, content: text } = r as { style_id?: unknown; content?: unknown };
+      if (typeof id === 'number' && typeof text === 'string' && text.trim() !== '')
+        found.set(id, text.trim());
+    }
+  } else if (typeof content === 'string') {
+    for (const line of content.split(/\r?\n/)) {
+      const match = /^\s*(.+?)\s*[:：]\s*(.+)$/.exec(line);
+      const style = match && styles.find((s) => s.name === match[1]);
+      if (style && !found.has(style.id)) found.set(style.id, match[2].trim());
+    }
+  }
+  return styles.flatMap((s) => {
+    const text = found.get(s.id);
+    return text === undefined ? [] : [{ styleId: s.id, style: s.name, content: text }];
+  });
+}
+
 /** The app service's endpoints, each answering once, typed. */
 export const appApi = {
   /**
@@ -93,6 +138,17 @@ export const appApi = {
     return answerOf(await request().post(NetworkConstants.loveChatSend, { body: { ...body } }), (m) => {
       const content = isRecord(m.data) ? m.data.content : null;
       return typeof content === 'string' && content !== '' ? { reply: content } : null;
+    });
+  },
+
+  /** The chat helper's question on the coach endpoint: a reply in each style; none at all is malformed. */
+  async chatReplies(
+    body: ChatRepliesBody,
+    styles: readonly TLReplyStyle[],
+  ): Promise<Answer<{ replies: StyledReply[] }>> {
+    return answerOf(await request().post(NetworkConstants.loveChatSend, { body: { ...body } }), (m) => {
+      const replies = repliesOf(m.data, styles);
+      return replies.length > 0 ? { replies } : null;
     });
   },
 

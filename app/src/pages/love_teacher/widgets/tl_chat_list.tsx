@@ -109,9 +109,15 @@ export const TLChatList = observer(function TLChatList({ messages, onResend, loa
     const onScroll = () => {
       atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= END_THRESHOLD;
     };
+    let frame = 0;
     const observer = new ResizeObserver(() => {
       const next = el.clientHeight;
-      if (next !== height && atEnd.current) virtualizer.scrollToEnd();
+      // A frame later, once the list has taken the new height in (its own observer may come after
+      // this one, and Preact renders it asynchronously): scrolled now, it would use the old one.
+      if (next !== height && atEnd.current) {
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(() => virtualizer.scrollToEnd());
+      }
       height = next;
     });
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -119,6 +125,7 @@ export const TLChatList = observer(function TLChatList({ messages, onResend, loa
     return () => {
       el.removeEventListener('scroll', onScroll);
       observer.disconnect();
+      cancelAnimationFrame(frame);
     };
   }, [virtualizer]);
 

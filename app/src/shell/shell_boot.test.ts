@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { homeTemplate } from '../../build/shell_plugin';
+import {
+  keepShellTaps,
+  paintShell,
+  type HomeTemplate,
+  type ShellPreloads,
+  type ShellState,
+} from './shell_boot';
+import { HOME_SNAPSHOT_KEY } from './snapshot_key';
+
+const preloads: ShellPreloads = {
+  key: HOME_SNAPSHOT_KEY,
+  terms: { scripts: ['/assets/terms.js'], styles: ['/assets/terms.css'] },
+  home: { scripts: ['/assets/main.js', '/assets/home.js'], styles: [] },
+};
+
+const TERMS =
+  '<div class="tl-app"><div class="page"><a href="/legal/a.html">《用户协议》</a>' +
+  '<div role="button">同意</div><div role="button"><span>不同意</span></div></div></div>';
+
+// A home screen with no style and with one, as the build renders it; the template is cut from them.
+const page = (items: string) =>
+  '<div class="tl-app"><span aria-label="亲密度 987654321%">987654321%</span>' +
+  `<div role="list">${items}</div><div role="button">启动键盘</div></div>`;
+const item = (name: string) => `<div role="listitem"><span>${name}</span></div>`;
+const template: HomeTemplate = homeTemplate(page(''), page(item('TLSHELLSTYLENAME')), 375);
+
+/** Runs both scripts from their source text, as index.html holds them. */
+function boot(): ShellState {
+  document.documentElement.removeAttribute('data-shell');
+  document.head.innerHTML = '';
+  document.body.innerHTML = `<div id="root"></div><div class="tl-shell" data-shell="terms">${TERMS}</div>`;
+  new Function(`(${keepShellTaps.toString()})(window, ${JSON.stringify(preloads)});`)();
+  new Function(`(${paintShell.toString()})(window, ${JSON.stringify(template)});`)();
+  return (window as unknown as { __tlShell: ShellState }).__tlShell;
+}
+
+const shell = () => document.querySelector('.tl-shell')!;
+const linked = () =>
+  [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
+
+/** After the frame that drew the shell. */
+const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+function click(element: Element): MouseEvent {
+  const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+  element.dispatchEvent(event);
+  return event;
+}
+
+const width = (w: number) => Object.defineProperty(window, 'innerWidth', { value: w, configurable: true });
+
+beforeEach(() => {
+  localStorage.clear();
+  width(375);
+});
+afterEach(async () => {
+  (window as unknown as { __tlShell?: ShellState }).__tlShell?.stop();
+  // Its files are asked for after a frame: not into the next test's page.
+  await drawn();
+});
+
+describe('the shell with no stored home screen', () => {
+  it('shows the terms and, once they are drawn, asks for their code', async () => {
+    boot();
+    expect(shell().getAttribute('data-shell')).toBe('terms');
+    expect(shell().innerHTML).toBe(TERMS);
+    expect(linked()).toEqual([]);
+    await drawn();
+    expect(linked()).toEqual(['modulepreload /assets/terms.js', 'preload /assets/terms.css']);
+  });
+
+  it('keeps the first tap, where it landed and on what, and no link follows it', () => {
+    const state = boot();
+    const decline = shell().querySelector('span')!;
+    expect(click(decline).defaultPrevented).toBe(true);
+    expect(state.tap).toEqual({ screen: 'terms', path: [0, 2, 0], text: '不同意' });
+    // A second tap, also on a link, changes nothing and goes nowhere.
+    expect(click(shell().querySelector('a')!).defaultPrevented).toBe(true);
+    expect(state.tap?.text).toBe('不同意');
+  });
+
+  it('keeps nothing outside the shell, nor once the app has taken over', () => {
+    const state = boot();
+    expect(click(document.getElementById('root')!).defaultPrevented).toBe(false);
+    state.stop();
+    click(shell().querySelector('span')!);
+    expect(state.tap).toBeNull();
+  });
+});
+
+describe('the stored home screen', () => {
+  const stored = (value: unknown) =>
+    localStorage.setItem(HOME_SNAPSHOT_KEY, typeof value === 'string' ? value : JSON.stringify(value));
+
+  it('is drawn with the stored score and styles, their names as text, and its code is asked for', async () => {
+    stored({ v: 1, route: '/main', intimacy: 60, styles: ['幽默', '<b>&"x\''] });
+    boot();
+    expect(shell().getAttribute('data-shell')).toBe('home');
+    expect(document.documentElement.hasAttribute('data-shell')).toBe(false);
+    expect([...shell().querySelectorAll('[role="listitem"]')].map((e) => e.textContent)).toEqual([
+      '幽默',
+      '<b>&"x\'',
+    ]);
+    expect(shell().querySelector('b')).toBeNull();
+    expect(shell().querySelector('[aria-label]')!.getAttribute('aria-label')).toBe('亲密度 60%');
+    await drawn();
+    expect(linked()).toEqual(['modulepreload /assets/main.js', 'modulepreload /assets/home.js']);
+  });
+
+  it('keeps a tap with the home screen as its screen', () => {
+    stored({ v: 1, route: '/main', intimacy: 0, styles: [] });
+    const state = boot();
+    click(shell().querySelector('[role="button"]')!);
+    expect(state.tap).toEqual({ screen: 'home', path: [2], text: '启动键盘' });
+  });
+
+  it.each([
+    ['a first route that is not the main page', { v: 1, route: '/terms', intimacy: 60, styles: [] }],
+    ['another version', { v: 2, route: '/main', intimacy: 60, styles: [] }],
+    ['a style that is not a text', { v: 1, route: '/main', intimacy: 60, styles: [{ name: 'x' }] }],
+    ['no score', { v: 1, route: '/main', styles: [] }],
+    ['a damaged value', '{"v":1,'],
+  ])('is not drawn with %s: the terms show', (_case, value) => {
+    stored(value);
+    boot();
+    expect(shell().getAttribute('data-shell')).toBe('terms');
+    expect(shell().innerHTML).toBe(TERMS);
+  });
+});
+
+describe('the scale', () => {
+  it.each([
+    [375, ''],
+    [412, String(412 / 375)],
+  ])('at a width of %i px the app root gets the scale "%s"', (w, scale) => {
+    width(w);
+    boot();
+    expect((shell().firstElementChild as HTMLElement).style.getPropertyValue('--tl-scale')).toBe(scale);
+  });
+});
+
+describe('homeTemplate', () => {
+  it('cuts the style card out of the two renders', () => {
+    expect(template.before + template.item + template.after).toBe(page(item('TLSHELLSTYLENAME')));
+    expect(template.item).toBe(item('TLSHELLSTYLENAME'));
+  });
+
+  it('fails the build when the card is not where the renders differ', () => {
+    expect(() => homeTemplate(page(''), page(item('another name')), 375)).toThrow(/style card/);
+  });
+});

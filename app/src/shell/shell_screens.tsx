@@ -1,0 +1,63 @@
+// Build time only (app/build/shell_plugin.ts loads it through Vite in Node): the two first screens
+// rendered by the app's own components, as the start-up would render them, for index.html's shell.
+import { enableStaticRendering } from 'mobx-react-lite';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { GlobalHelper } from '../base/global/global_helper';
+import { tlNavigator } from '../base/navigation/navigator';
+import { LoginStatus } from '../base/user/login_status';
+import { preloadStoredHome } from '../pages/home/stored_home';
+import { loginManager } from '../pages/login/login_manager';
+import type { TandryPluginPlatform } from '../tandry_plugin/tandry_plugin';
+import { TandryPlugin } from '../tandry_plugin/tandry_plugin';
+import { TLApp } from '../tl_app';
+import { initialRoute } from '../tl_initial_route';
+import { Routes } from '../tl_routes';
+
+/** The width the shell is rendered at; the shell's script sets the scale for any other. */
+export const SHELL_WIDTH = 375;
+
+/** A keyboard store holding `values`, read-only, for the stored values the home tab shows first. */
+function storeOf(values: Record<string, string>): TandryPluginPlatform {
+  const none = async () => false;
+  return {
+    isTandrelEnable: none,
+    isCurrentKeyboard: none,
+    hasFloatingPermission: none,
+    showFloating: none,
+    openSetting: none,
+    save: none,
+    get: async (key) => values[key] ?? null,
+    saveUidSid: none,
+    getUidSid: async () => null,
+    getDeviceId: async () => null,
+    trackPageEvent: async () => {},
+    trackClickEvent: async () => {},
+    onOpenPage: () => () => {},
+  };
+}
+
+async function render(isAgree: boolean, status: LoginStatus, store: Record<string, string>): Promise<string> {
+  TandryPlugin.instance = storeOf(store);
+  GlobalHelper.isAgree = isAgree;
+  GlobalHelper.hasIntimate = (store.tl_intimate ?? '') !== '';
+  loginManager.loginStatus = status;
+  const route = initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate);
+  await Routes.preload(route);
+  // The route's loader reads the stored values with its code, once; each render here reads them anew.
+  if (route === '/main') await preloadStoredHome();
+  // The start-up pushes the first route when the root is built; the stack is set to it here.
+  tlNavigator.replaceAll(route);
+  return renderToStaticMarkup(<TLApp initialWidth={SHELL_WIDTH} />);
+}
+
+/** The terms page of a fresh installation. */
+export function renderTerms(): Promise<string> {
+  enableStaticRendering(true);
+  return render(false, LoginStatus.notLogin, {});
+}
+
+/** The main page on its home tab for a returning visitor with these stored values. */
+export function renderHome(intimacy: string, replyList: string): Promise<string> {
+  enableStaticRendering(true);
+  return render(true, LoginStatus.visitorLogin, { tl_intimate: intimacy, tl_reply_list: replyList });
+}

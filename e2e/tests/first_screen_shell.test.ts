@@ -1,0 +1,155 @@
+// index.html's shell: the first screen before any script of the app, and the app taking over from it.
+import { expect, test, type Page } from '@playwright/test';
+import { expectTopRoute, mainPageReady, returningVisitor, seed } from './support';
+
+/**
+ * Set up before the page's scripts: at the moment the app removes the shell, both the shell's and the
+ * app's root are written down as plain trees (tag, attributes as the browser reads them, texts).
+ */
+async function recordHandover(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tree = (node: Node): unknown => {
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent;
+      const element = node as HTMLElement;
+      const attributes: Record<string, string> = {};
+      for (const a of element.attributes) attributes[a.name] = a.value;
+      // Read back through the browser, so that how each side wrote them does not matter.
+      if (attributes.style !== undefined) attributes.style = element.style.cssText;
+      if (element instanceof HTMLAnchorElement) attributes.href = element.href;
+      // Adjacent texts read as one ("60" "%" is what the shell's "60%" is, drawn the same).
+      const children: unknown[] = [];
+      for (const child of [...element.childNodes].map(tree)) {
+        const last = children.length - 1;
+        if (typeof child === 'string' && typeof children[last] === 'string') children[last] += child;
+        else children.push(child);
+      }
+      return [element.tagName, attributes, children];
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.removedNodes) {
+          if (!(node instanceof HTMLElement) || !node.classList.contains('tl-shell')) continue;
+          observer.disconnect();
+          const app = document.querySelector('#root .tl-app');
+          (window as unknown as { handover: unknown }).handover = {
+            screen: node.dataset.shell,
+            shell: tree(node.firstElementChild!),
+            app: app ? tree(app) : null,
+          };
+        }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+type Handover = { screen: string; shell: unknown; app: unknown };
+const handover = (page: Page) =>
+  page
+    .waitForFunction(() => (window as unknown as { handover?: Handover }).handover)
+    .then((h) => h.jsonValue() as Promise<Handover>);
+
+/** Holds the app's entry script back until the returned function is called. */
+async function holdEntry(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** A visitor on the main page once, so that the app has stored its home screen; then a restart. */
+async function returning(page: Page): Promise<void> {
+  await seed(page, returningVisitor);
+  await page.goto('/');
+  await mainPageReady(page);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('tl_shell_home')))
+    .toContain('"route":"/main"');
+}
+
+test.describe('the shell', () => {
+  test('a fresh installation: the terms, exactly as the app then draws them', async ({ page }) => {
+    await recordHandover(page);
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const shell = page.locator('.tl-shell');
+    await expect(shell.getByText('👏欢迎使用Tandrel')).toBeVisible();
+    await expect(shell.getByRole('button', { name: '不同意' })).toBeVisible();
+    release();
+    const h = await handover(page);
+    expect(h.screen).toBe('terms');
+    expect(h.app).toEqual(h.shell);
+    await expectTopRoute(page, '/terms');
+  });
+
+  test('a returning visitor: the stored home screen, exactly as the app then draws it', async ({ page }) => {
+    await returning(page);
+    await recordHandover(page);
+    const release = await holdEntry(page);
+    await page.reload({ waitUntil: 'commit' });
+    const shell = page.locator('.tl-shell[data-shell="home"]');
+    await expect(shell.getByRole('button', { name: '启动键盘' })).toBeVisible();
+    await expect(shell.getByRole('img', { name: /亲密度 60%/ })).toBeVisible();
+    await expect(shell.getByRole('listitem')).not.toHaveCount(0);
+    release();
+    const h = await handover(page);
+    expect(h.screen).toBe('home');
+    expect(h.app).toEqual(h.shell);
+    await expectTopRoute(page, '/main');
+  });
+
+  test('"不同意" tapped before the app runs opens the exit dialog once it does', async ({ page }) => {
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('.tl-shell').getByRole('button', { name: '不同意' }).click();
+    // The link beside it is not followed either.
+    await page.locator('.tl-shell').getByRole('link', { name: '《用户协议》' }).click();
+    release();
+    await expect(page.getByText('确定要退出吗')).toBeVisible();
+    await expectTopRoute(page, '/terms');
+  });
+
+  test('"启动键盘" tapped before the app runs opens the guide once it does', async ({ page }) => {
+    await returning(page);
+    const release = await holdEntry(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator('.tl-shell').getByRole('button', { name: '启动键盘' }).click();
+    release();
+    await expectTopRoute(page, '/guide');
+  });
+
+  test('a stored home screen the start-up no longer opens on: the app shows the terms, drops the tap and forgets it', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('stale') !== null) return;
+      sessionStorage.setItem('stale', '1');
+      localStorage.setItem(
+        'tl_shell_home',
+        JSON.stringify({ v: 1, route: '/main', intimacy: 60, styles: ['幽默风趣'] }),
+      );
+    });
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('.tl-shell[data-shell="home"]').getByRole('button', { name: '启动键盘' }).click();
+    release();
+    await expectTopRoute(page, '/terms');
+    await expect(page.locator('.tl-shell')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('tl_shell_home'))).toBeNull();
+    await page.unrouteAll();
+    await page.reload();
+    await expectTopRoute(page, '/terms');
+    await expect(page.locator('[data-top-route="/guide"]')).toHaveCount(0);
+  });
+
+  test('on a wide window the phone frame shows the app, and no shell covers it', async ({ page }) => {
+    await page.setViewportSize({ width: 1200, height: 900 });
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('.tl-shell')).toBeHidden();
+    release();
+    await expect(page.getByTestId('sim-screen').getByRole('button', { name: '不同意' })).toBeVisible();
+  });
+});
