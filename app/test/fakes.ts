@@ -1,10 +1,10 @@
 // In-memory stand-ins for the platform modules, installed through the same replaceable seams the
 // simulated host uses.
-import { Log, type LogPlatform } from '../src/log/log';
-import { createStringPreferences, PreferencesPlatform } from '../src/platform/preferences';
-import { ConnectivityPlatform, type ConnectivityState } from '../src/platform/connectivity';
-import { DeviceInfoPlatform } from '../src/platform/device_info';
-import { TandryPlugin, type TandryPluginPlatform, type UidSid } from '../src/tandry_plugin/tandry_plugin';
+import { Log, type LogPlatform } from '@/log/log';
+import { createStringPreferences, PreferencesPlatform } from '@/platform/preferences';
+import { ConnectivityPlatform, type ConnectivityState } from '@/platform/connectivity';
+import { DeviceInfoPlatform } from '@/platform/device_info';
+import { TandryPlugin, type TandryPluginPlatform, type UidSid } from '@/tandry_plugin/tandry_plugin';
 
 export class FakeHost implements TandryPluginPlatform {
   store = new Map<string, string>();

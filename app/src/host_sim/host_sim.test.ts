@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLifecycle } from '../platform/app_lifecycle';
-import { connectivity, type ConnectivityState } from '../platform/connectivity';
-import { deviceInfo } from '../platform/device_info';
-import { preferences } from '../platform/preferences';
-import { urlOpener } from '../platform/url_opener';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import { connectivity, type ConnectivityState } from '@/platform/connectivity';
+import { deviceInfo } from '@/platform/device_info';
+import { preferences } from '@/platform/preferences';
+import { urlOpener } from '@/platform/url_opener';
 import { startSimulatedHost } from './host_sim';
 import { createSimTandryPlugin } from './sim_plugins';
 

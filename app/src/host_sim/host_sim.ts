@@ -1,6 +1,6 @@
 // Starts the simulated Android host in a browser: state, `window.tandrelHost`, the platform services
 // and the page layout. The host panel is a separate chunk, loaded only where it is shown.
-import { provideHostWebPlugins } from '../platform/host_web_plugins';
+import { provideHostWebPlugins } from '@/platform/host_web_plugins';
 import { SimHost, setSimHost } from './sim_core';
 import { SimDrawFaults } from './sim_draw_faults';
 import { installSimServices } from './sim_services';

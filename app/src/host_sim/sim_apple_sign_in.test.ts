@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { TLSignInApple, APPLE_AUTH_FAILED } from '../pages/login/tl_sign_in_apple';
+import { TLSignInApple, APPLE_AUTH_FAILED } from '@/pages/login/tl_sign_in_apple';
 import { installFakes } from '../../test/fakes';
-import { AppleSignInPlatform } from '../platform/apple_sign_in';
+import { AppleSignInPlatform } from '@/platform/apple_sign_in';
 import { simAppleSignIn } from './sim_apple_sign_in';
 import type { SimHost } from './sim_core';
 

@@ -1,4 +1,4 @@
-import type { AppleSignInService } from '../platform/apple_sign_in';
+import type { AppleSignInService } from '@/platform/apple_sign_in';
 import type { SimHost } from './sim_core';
 
 /**

@@ -2,10 +2,10 @@
 // preferences as stored, what the app asked of it since this page load and the log channel. The
 // phone's system (sim_system.ts) and the WeChat app (sim_wechat.ts) are parts of it; the plugins,
 // platform services, scripting API and panel are thin layers over one SimHost.
-import { decodePreference } from '../platform/preferences';
-import type { ConnectivityState } from '../platform/connectivity';
-import { TLConfig } from '../base/config/config';
-import { isRecord } from '../base/utils/json';
+import { decodePreference } from '@/platform/preferences';
+import type { ConnectivityState } from '@/platform/connectivity';
+import { TLConfig } from '@/base/config/config';
+import { isRecord } from '@/base/utils/json';
 import { createSimFiles, defaultStorage, type SimFiles } from './sim_files';
 import type { SimHostUi } from './sim_host_ui';
 import { Listeners } from './sim_listeners';

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes } from '../../test/fakes';
-import { drawProbe, TLErrorBoundary } from '../base/navigation/error_boundary';
+import { drawProbe, TLErrorBoundary } from '@/base/navigation/error_boundary';
 import { DRAW_FAULT_MESSAGE, SimDrawFaults } from './sim_draw_faults';
 
 let stop: () => void;

@@ -2,7 +2,7 @@
 // so tests can see what the app does then. Only the browser build has it; the app itself only calls
 // the empty probe its guards draw (base/navigation/error_boundary).
 import { observable, runInAction } from 'mobx';
-import { drawProbe } from '../base/navigation/error_boundary';
+import { drawProbe } from '@/base/navigation/error_boundary';
 
 export const DRAW_FAULT_MESSAGE = 'simulated drawing fault in ';
 

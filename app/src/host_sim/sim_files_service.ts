@@ -1,9 +1,9 @@
 // The files service in a browser: paths on the simulated host's file system, plus the images the
 // user picked with the browser's file chooser. Those stay the browser's File objects (big images
 // never go into localStorage), kept in memory under paths of their own scheme for this page load.
-import type { FilesService } from '../platform/files';
-import type { ImagePickerService } from '../platform/image_picker';
-import { provide } from '../platform/replaceable';
+import type { FilesService } from '@/platform/files';
+import type { ImagePickerService } from '@/platform/image_picker';
+import { provide } from '@/platform/replaceable';
 import type { SimHost } from './sim_core';
 import { FILE_MODE, type SimFiles } from './sim_files';
 import { simImagePicker } from './sim_image_picker';

@@ -1,6 +1,6 @@
 // The gallery's multi-image picker, played by the browser's own file chooser: a test answers it
 // with its browser driver's file chooser, a person with the system dialog.
-import type { ImagePickerService } from '../platform/image_picker';
+import type { ImagePickerService } from '@/platform/image_picker';
 import type { SimHost } from './sim_core';
 import type { PickedFiles } from './sim_picked_files';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CapacitorLog } from '../log/log';
+import { CapacitorLog } from '@/log/log';
 import { SimHost } from './sim_core';
 import { createMemoryStorage, createSimFiles } from './sim_files';
 import { formatLogLine, logDirectory, SimLogWriter } from './sim_log';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { permissions } from '../platform/permissions';
+import { permissions } from '@/platform/permissions';
 import { startSimulatedHost } from './host_sim';
 
 const host = () => window.tandrelHost!;

@@ -1,6 +1,6 @@
 // The runtime permissions, played from the host state: a status query reads `permissions`, a request
 // answers from `permissionAnswers` and, as a phone does, remembers the answer as the new status.
-import type { PermissionName, PermissionStatus, PermissionsService } from '../platform/permissions';
+import type { PermissionName, PermissionStatus, PermissionsService } from '@/platform/permissions';
 import type { SimHost } from './sim_core';
 
 export function simPermissions(host: SimHost): PermissionsService {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { WeChatResponse } from '../platform/wechat';
-import { CapacitorTandryPlugin } from '../tandry_plugin/tandry_plugin';
+import type { WeChatResponse } from '@/platform/wechat';
+import { CapacitorTandryPlugin } from '@/tandry_plugin/tandry_plugin';
 import { SimHost } from './sim_core';
 import type { SimHostUi } from './sim_host_ui';
 import { WECHAT_APPROVE_DELAY_MS } from './sim_wechat';

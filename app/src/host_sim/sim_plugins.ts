@@ -1,10 +1,10 @@
 // The web implementations Capacitor loads in a browser for the host's own plugins "tandry_plugin",
 // "log" and "wechat". They answer in the wrapped shapes of the native host (see definitions.ts).
 import { WebPlugin, type ListenerCallback, type PluginListenerHandle } from '@capacitor/core';
-import type { LogNativePlugin, TandryNativePlugin } from '../tandry_plugin/definitions';
-import type { WeChatPlugin } from '../platform/wechat';
+import type { LogNativePlugin, TandryNativePlugin } from '@/tandry_plugin/definitions';
+import type { WeChatPlugin } from '@/platform/wechat';
 import { simHost, type SimHost } from './sim_core';
-import { isRecord } from '../base/utils/json';
+import { isRecord } from '@/base/utils/json';
 import { asUidSid } from './sim_state';
 
 const text = (options: unknown, name: string): string | undefined => {

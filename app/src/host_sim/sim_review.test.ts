@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { review } from '../platform/review';
+import { review } from '@/platform/review';
 import { startSimulatedHost } from './host_sim';
 
 const host = () => window.tandrelHost!;

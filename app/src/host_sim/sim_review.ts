@@ -1,4 +1,4 @@
-import type { ReviewService } from '../platform/review';
+import type { ReviewService } from '@/platform/review';
 import type { SimHost } from './sim_core';
 
 /** The host's in-app review: available as the host state says; a request is recorded, nothing shown. */

@@ -1,18 +1,18 @@
 // The platform services the simulated host plays in a browser, in place of Capacitor's web versions
 // (which know nothing of the host's state). Preferences and clipboard keep Capacitor's own.
-import type { AppleSignInService } from '../platform/apple_sign_in';
-import type { AppLifecycleService } from '../platform/app_lifecycle';
-import { AppLifecyclePlatform } from '../platform/app_lifecycle';
-import { ConnectivityPlatform, type ConnectivityService } from '../platform/connectivity';
-import { DeviceInfoPlatform, type DeviceInfoService } from '../platform/device_info';
-import { SystemUiPlatform, type SystemUiService } from '../platform/system_ui';
-import type { UrlOpenerService } from '../platform/url_opener';
-import type { ReviewService } from '../platform/review';
-import { provide } from '../platform/replaceable';
+import type { AppleSignInService } from '@/platform/apple_sign_in';
+import type { AppLifecycleService } from '@/platform/app_lifecycle';
+import { AppLifecyclePlatform } from '@/platform/app_lifecycle';
+import { ConnectivityPlatform, type ConnectivityService } from '@/platform/connectivity';
+import { DeviceInfoPlatform, type DeviceInfoService } from '@/platform/device_info';
+import { SystemUiPlatform, type SystemUiService } from '@/platform/system_ui';
+import type { UrlOpenerService } from '@/platform/url_opener';
+import type { ReviewService } from '@/platform/review';
+import { provide } from '@/platform/replaceable';
 import { simReview } from './sim_review';
 import { connectivityOf, type SimHost } from './sim_core';
 import { installSimFileServices } from './sim_files_service';
-import type { PermissionsService } from '../platform/permissions';
+import type { PermissionsService } from '@/platform/permissions';
 import { simAppleSignIn } from './sim_apple_sign_in';
 import { simPermissions } from './sim_permissions';
 

@@ -1,8 +1,8 @@
 // The simulated host's scripting contract (types) and the checks that keep its state well-formed:
 // the state comes from localStorage and from test scripts, so nothing is taken on trust.
-import { isRecord } from '../base/utils/json';
-import { PERMISSION_STATUSES, type PermissionStatus } from '../platform/permission_status';
-import type { WeChatResponse } from '../platform/wechat';
+import { isRecord } from '@/base/utils/json';
+import { PERMISSION_STATUSES, type PermissionStatus } from '@/platform/permission_status';
+import type { WeChatResponse } from '@/platform/wechat';
 
 export type Permission = PermissionStatus;
 export const PERMISSIONS: readonly Permission[] = PERMISSION_STATUSES;

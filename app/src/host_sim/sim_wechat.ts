@@ -1,6 +1,6 @@
 // The WeChat app on the simulated phone: a stable identity per installation, and how it answers an
 // authorization (approve, cancel, or "manual": held until a script or the panel answers).
-import type { WeChatResponse } from '../platform/wechat';
+import type { WeChatResponse } from '@/platform/wechat';
 import { Listeners } from './sim_listeners';
 import { asWeChatResponse, randomHex, type HostState, type Warn } from './sim_state';
 import { STORAGE_KEYS, type SimStorage } from './sim_storage';

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
-import { hostWebPlugin } from '../platform/host_web_plugins';
-import type { LogNativePlugin } from '../tandry_plugin/definitions';
+import { hostWebPlugin } from '@/platform/host_web_plugins';
+import type { LogNativePlugin } from '@/tandry_plugin/definitions';
 
 /** The host's log facility (plugin "log"); replaceable for tests. */
 export interface LogPlatform {

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { TLConfig } from '../base/config/config';
+import { TLConfig } from '@/base/config/config';
 import { replaceable } from './replaceable';
 
 export interface PackageInfo {

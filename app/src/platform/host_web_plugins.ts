@@ -1,4 +1,4 @@
-import type { LogNativePlugin, TandryNativePlugin, WeChatPlugin } from '../tandry_plugin/definitions';
+import type { LogNativePlugin, TandryNativePlugin, WeChatPlugin } from '@/tandry_plugin/definitions';
 
 /** The host's own plugins, which have no web version: in a browser the simulated host plays them. */
 export interface HostWebPlugins {

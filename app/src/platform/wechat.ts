@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { hostWebPlugin } from './host_web_plugins';
-import type { WeChatPlugin, WeChatResponse } from '../tandry_plugin/definitions';
+import type { WeChatPlugin, WeChatResponse } from '@/tandry_plugin/definitions';
 import { replaceable } from './replaceable';
 
 // The host's plugin is defined with its other plugins (the Android harness types its native side by it).

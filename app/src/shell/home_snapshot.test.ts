@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakes } from '../../test/fakes';
-import { GlobalHelper } from '../base/global/global_helper';
-import { TLReplyStyle } from '../base/model/reply_style';
-import { TLStore } from '../base/store/tl_store';
-import { LoginStatus } from '../base/user/login_status';
-import { loginManager } from '../pages/login/login_manager';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { TLReplyStyle } from '@/base/model/reply_style';
+import { TLStore } from '@/base/store/tl_store';
+import { LoginStatus } from '@/base/user/login_status';
+import { loginManager } from '@/pages/login/login_manager';
 import { forgetHome, readHomeSnapshot, rememberHome } from './home_snapshot';
 
 const styles = [new TLReplyStyle(1, '幽默'), new TLReplyStyle(2, '温柔')];

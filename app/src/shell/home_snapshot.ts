@@ -2,10 +2,10 @@
 // values the home tab's first frame shows at the next start (the keyboard's stored score and styles)
 // and the first route the start-up rule gave. The shell reads it synchronously, so it lives in the web
 // view's own localStorage, not in the preferences (native, and asynchronous, on Android).
-import { GlobalHelper } from '../base/global/global_helper';
-import type { TLReplyStyle } from '../base/model/reply_style';
-import { loginManager } from '../pages/login/login_manager';
-import { initialRoute } from '../tl_initial_route';
+import { GlobalHelper } from '@/base/global/global_helper';
+import type { TLReplyStyle } from '@/base/model/reply_style';
+import { loginManager } from '@/pages/login/login_manager';
+import { initialRoute } from '@/tl_initial_route';
 import type { HomeSnapshot } from './shell_boot';
 import { HOME_SNAPSHOT_KEY } from './snapshot_key';
 

@@ -2,16 +2,16 @@
 // rendered by the app's own components, as the start-up would render them, for index.html's shell.
 import { enableStaticRendering } from 'mobx-react-lite';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { GlobalHelper } from '../base/global/global_helper';
-import { tlNavigator } from '../base/navigation/navigator';
-import { LoginStatus } from '../base/user/login_status';
-import { preloadStoredHome } from '../pages/home/stored_home';
-import { loginManager } from '../pages/login/login_manager';
-import type { TandryPluginPlatform } from '../tandry_plugin/tandry_plugin';
-import { TandryPlugin } from '../tandry_plugin/tandry_plugin';
-import { TLApp } from '../tl_app';
-import { initialRoute } from '../tl_initial_route';
-import { Routes } from '../tl_routes';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { LoginStatus } from '@/base/user/login_status';
+import { preloadStoredHome } from '@/pages/home/stored_home';
+import { loginManager } from '@/pages/login/login_manager';
+import type { TandryPluginPlatform } from '@/tandry_plugin/tandry_plugin';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
+import { TLApp } from '@/tl_app';
+import { initialRoute } from '@/tl_initial_route';
+import { Routes } from '@/tl_routes';
 
 /** The width the shell is rendered at; the shell's script sets the scale for any other. */
 export const SHELL_WIDTH = 375;

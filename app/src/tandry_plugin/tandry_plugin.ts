@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { hostWebPlugin } from '../platform/host_web_plugins';
+import { hostWebPlugin } from '@/platform/host_web_plugins';
 import type { TandryNativePlugin } from './definitions';
 
 export interface UidSid {

@@ -1,11 +1,11 @@
 // Shared start for the request client's tests: fresh platform fakes, a known device and an empty
 // session, a new client instance and (unless the test talks to a real server) a fake global fetch.
 import { afterEach, vi } from 'vitest';
-import { GlobalHelper } from '../../src/base/global/global_helper';
-import { TLRequest } from '../../src/base/network/tl_request';
-import { tlSession } from '../../src/base/user/session';
-import { VisitorManager } from '../../src/base/user/visitor_manager';
-import { loginManager } from '../../src/pages/login/login_manager';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { TLRequest } from '@/base/network/tl_request';
+import { tlSession } from '@/base/user/session';
+import { VisitorManager } from '@/base/user/visitor_manager';
+import { loginManager } from '@/pages/login/login_manager';
 import { installFakes, type Fakes } from '../fakes';
 import { FakeFetch } from './fake_fetch';
 

@@ -2,16 +2,16 @@
 // signature with its own verifier, so a mistake in how the app encodes, digests or signs shows here.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../../server/src/index';
-import { TLConfig } from '../../src/base/config/config';
-import { UserError } from '../../src/base/const/user_error';
-import { GlobalHelper } from '../../src/base/global/global_helper';
-import { NetworkConstants } from '../../src/base/network/network_constants';
-import { request } from '../../src/base/network/request';
-import { TLRequest } from '../../src/base/network/tl_request';
-import { LoginStatus } from '../../src/base/user/login_status';
-import { VisitorManager } from '../../src/base/user/visitor_manager';
-import { loginManager } from '../../src/pages/login/login_manager';
-import { FilesPlatform } from '../../src/platform/files';
+import { TLConfig } from '@/base/config/config';
+import { UserError } from '@/base/const/user_error';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { NetworkConstants } from '@/base/network/network_constants';
+import { request } from '@/base/network/request';
+import { TLRequest } from '@/base/network/tl_request';
+import { LoginStatus } from '@/base/user/login_status';
+import { VisitorManager } from '@/base/user/visitor_manager';
+import { loginManager } from '@/pages/login/login_manager';
+import { FilesPlatform } from '@/platform/files';
 import type { Fakes } from '../fakes';
 import { setUpSession } from './client_setup';
 import { queryPairs } from './fake_fetch';

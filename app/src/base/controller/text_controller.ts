@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { StringUtils } from '../utils/string_utils';
+import { StringUtils } from '@/base/utils/string_utils';
 
 /**
  * The text of one input, owned by a page controller. Longer text is cut to `maxLength` characters (as a

@@ -1,4 +1,4 @@
-import { swallowUncaught } from '../global/uncaught';
+import { swallowUncaught } from '@/base/global/uncaught';
 
 // App-wide bus for account and profile changes. Delivery is asynchronous: after the firing code's
 // current synchronous step, to the listeners subscribed when the event was fired, in subscription order.

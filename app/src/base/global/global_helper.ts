@@ -1,8 +1,8 @@
-import { preferences, type PreferencesService } from '../../platform/preferences';
-import { deviceInfo } from '../../platform/device_info';
-import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
-import { KeyboardKeys, PrefKeys } from '../store/pref_keys';
-import { DeviceUtils } from '../utils/device_utils';
+import { preferences, type PreferencesService } from '@/platform/preferences';
+import { deviceInfo } from '@/platform/device_info';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
+import { KeyboardKeys, PrefKeys } from '@/base/store/pref_keys';
+import { DeviceUtils } from '@/base/utils/device_utils';
 
 /** Process-wide values, filled once by init() before the first screen. */
 export class GlobalHelper {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Log } from '../../log/log';
+import { Log } from '@/log/log';
 import {
   describeError,
   ERROR_LINES_PER_MINUTE,

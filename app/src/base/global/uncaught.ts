@@ -1,5 +1,5 @@
-import { Log } from '../../log/log';
-import { maskedJsonText } from '../network/log_mask';
+import { Log } from '@/log/log';
+import { maskedJsonText } from '@/base/network/log_mask';
 
 /** Stack lines kept after the message: enough to find the place, short enough for a log line. */
 export const STACK_LINES = 4;

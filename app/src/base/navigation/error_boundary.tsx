@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { errorReporter } from '../global/uncaught';
-import { TLContainer } from '../ui/tl_container';
+import { errorReporter } from '@/base/global/uncaught';
+import { TLContainer } from '@/base/ui/tl_container';
 
 /**
  * Runs while each guarded place draws, with its name (a route path). Empty in the app; the simulated

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useFocusTrap } from '../ui/focus_trap';
+import { useFocusTrap } from '@/base/ui/focus_trap';
 import { failedRouteFrame, TLErrorBoundary } from './error_boundary';
 import type { ModalRoute, TLNavigator } from './navigator';
 import { RouteContext } from './route_context';

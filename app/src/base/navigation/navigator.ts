@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, computed } from 'mobx';
 import type { ReactNode } from 'react';
-import { TLColors } from '../ui/colors';
+import { TLColors } from '@/base/ui/colors';
 import type { AnyRoutes, Query, RouteParams } from './route_params';
 
 export type { Query };

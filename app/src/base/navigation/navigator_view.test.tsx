@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TLController, TLControllers, usePageController } from '../controller/controller';
+import { TLController, TLControllers, usePageController } from '@/base/controller/controller';
 import { TLNavigator } from './navigator';
 import { preloadModalLayer, TLNavigatorView } from './navigator_view';
 import { useRoute } from './route_context';

@@ -1,4 +1,4 @@
-import { TLConfig } from '../config/config';
+import { TLConfig } from '@/base/config/config';
 
 // Read on every access: an origin-relative base resolves against the page's origin at that moment.
 const account = (path: string) => TLConfig.accountServiceBase + path;

@@ -1,4 +1,4 @@
-import { tlSession, type SessionPair } from '../user/session';
+import { tlSession, type SessionPair } from '@/base/user/session';
 import { sessionWaitOf } from './session_wait';
 import type * as Client from './tl_request';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TLConfig } from '../config/config';
-import { GlobalHelper } from '../global/global_helper';
+import { TLConfig } from '@/base/config/config';
+import { GlobalHelper } from '@/base/global/global_helper';
 import {
   bodyMd5,
   encodeQuery,

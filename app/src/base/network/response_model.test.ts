@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserError } from '../const/user_error';
+import { UserError } from '@/base/const/user_error';
 import { TandryResponseModel, type JsonMap } from './response_model';
 
 const NET = '网络错误，请稍候再试';

@@ -1,4 +1,4 @@
-import type { SessionWait } from '../user/session';
+import type { SessionWait } from '@/base/user/session';
 import { NetworkConstants } from './network_constants';
 
 /**

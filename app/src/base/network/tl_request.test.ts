@@ -8,10 +8,10 @@ import {
   type SentRequest,
 } from '../../../test/network/fake_fetch';
 import type { Fakes } from '../../../test/fakes';
-import { FilesPlatform } from '../../platform/files';
-import { TLConfig } from '../config/config';
-import { LoginStatus } from '../user/login_status';
-import { tlSession } from '../user/session';
+import { FilesPlatform } from '@/platform/files';
+import { TLConfig } from '@/base/config/config';
+import { LoginStatus } from '@/base/user/login_status';
+import { tlSession } from '@/base/user/session';
 import { NetworkConstants } from './network_constants';
 import { request } from './request';
 import { TLRequest } from './tl_request';

@@ -1,8 +1,8 @@
-import { Log } from '../../log/log';
-import { files } from '../../platform/files';
-import { TLConfig } from '../config/config';
-import { GlobalHelper } from '../global/global_helper';
-import { tlSession, type SessionPair, type SessionWait } from '../user/session';
+import { Log } from '@/log/log';
+import { files } from '@/platform/files';
+import { TLConfig } from '@/base/config/config';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { tlSession, type SessionPair, type SessionWait } from '@/base/user/session';
 import { encodeQuery, signingHashes, signRequest, utf8Bytes, type SignedHeaders } from './request_signing';
 import { TandryResponseModel, type JsonMap } from './response_model';
 import { sessionWaitOf } from './session_wait';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../../../test/fakes';
-import { ReviewPlatform, type ReviewService } from '../../platform/review';
-import { PrefKeys } from '../store/pref_keys';
+import { ReviewPlatform, type ReviewService } from '@/platform/review';
+import { PrefKeys } from '@/base/store/pref_keys';
 import { FIRST_USE_WAIT_MS, REVIEW_INTERVAL_MS, TLReviewHelper } from './review_helper';
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);

@@ -1,6 +1,6 @@
-import { review } from '../../platform/review';
-import { GlobalHelper } from '../global/global_helper';
-import { PrefKeys } from '../store/pref_keys';
+import { review } from '@/platform/review';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { PrefKeys } from '@/base/store/pref_keys';
 
 /** No prompt within this long of the last request (2 hours). */
 export const REVIEW_INTERVAL_MS = 7_200_000;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakes, type Fakes } from '../../../test/fakes';
-import { GlobalHelper } from '../global/global_helper';
-import { TLReplyStyle } from '../model/reply_style';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { TLReplyStyle } from '@/base/model/reply_style';
 import { TLStore } from './tl_store';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

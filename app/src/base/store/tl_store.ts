@@ -1,8 +1,8 @@
-import { Log } from '../../log/log';
-import { rememberHome } from '../../shell/home_snapshot';
-import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
-import { GlobalHelper } from '../global/global_helper';
-import { TLReplyStyle } from '../model/reply_style';
+import { Log } from '@/log/log';
+import { rememberHome } from '@/shell/home_snapshot';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { TLReplyStyle } from '@/base/model/reply_style';
 import { KeyboardKeys } from './pref_keys';
 
 /**

@@ -2,8 +2,8 @@
 // (or by the first toast or indicator), since no first screen needs them.
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
-import { TLColors } from '../ui/colors';
-import { px, sp } from '../ui/sizes';
+import { TLColors } from '@/base/ui/colors';
+import { px, sp } from '@/base/ui/sizes';
 import { tlToastCenter, TOAST_SLOT, type BusyEntry, type TLToastCenter, type ToastEntry } from './tl_toast';
 import './tl_toast.css';
 

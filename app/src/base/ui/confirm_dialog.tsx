@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { tlNavigator, type TLNavigator } from '../navigation/navigator';
+import { tlNavigator, type TLNavigator } from '@/base/navigation/navigator';
 import { argb, TLColors } from './colors';
 import { px, sp, w } from './sizes';
 import './dialog.css';

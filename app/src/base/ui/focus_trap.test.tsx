@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TLNavigator } from '../navigation/navigator';
-import { preloadModalLayer, TLNavigatorView } from '../navigation/navigator_view';
+import { TLNavigator } from '@/base/navigation/navigator';
+import { preloadModalLayer, TLNavigatorView } from '@/base/navigation/navigator_view';
 import { ConfirmDialog } from './confirm_dialog';
 import { TLDialogUtils } from './tl_dialog';
 

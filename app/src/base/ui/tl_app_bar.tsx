@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { tlNavigator } from '../navigation/navigator';
+import { tlNavigator } from '@/base/navigation/navigator';
 import { TLColors } from './colors';
 import { px, sp } from './sizes';
 import './ui.css';

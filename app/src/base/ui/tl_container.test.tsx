@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tlNavigator } from '../navigation/navigator';
+import { tlNavigator } from '@/base/navigation/navigator';
 import { TLButton, TLImageButton } from './tl_button';
 import { TLContainer } from './tl_container';
 import { TLProgressBar } from './tl_progress_bar';

@@ -1,6 +1,6 @@
-import { GlobalHelper } from '../global/global_helper';
-import { PrefKeys } from '../store/pref_keys';
-import { TLStore } from '../store/tl_store';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { PrefKeys } from '@/base/store/pref_keys';
+import { TLStore } from '@/base/store/tl_store';
 import { LoginStatus, loginStatusFromIndex } from './login_status';
 
 /** A user id and its session id; uid 0 and empty text when there is none. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
 import type { Fakes } from '../../../test/fakes';
-import { tlEventBus } from '../eventbus/event_bus';
+import { tlEventBus } from '@/base/eventbus/event_bus';
 import { LoginStatus } from './login_status';
 import { tlSession } from './session';
 import { VisitorManager } from './visitor_manager';

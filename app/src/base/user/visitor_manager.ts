@@ -1,7 +1,7 @@
-import { Log } from '../../log/log';
-import { connectivity } from '../../platform/connectivity';
-import { tlEventBus } from '../eventbus/event_bus';
-import { accountApi } from '../network/api/account_api';
+import { Log } from '@/log/log';
+import { connectivity } from '@/platform/connectivity';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { accountApi } from '@/base/network/api/account_api';
 import { LoginStatus } from './login_status';
 import { tlSession } from './session';
 

@@ -1,5 +1,5 @@
-import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
-import { KeyboardKeys } from '../store/pref_keys';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
+import { KeyboardKeys } from '@/base/store/pref_keys';
 
 const ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 

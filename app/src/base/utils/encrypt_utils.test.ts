@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
-import { TLConfig } from '../config/config';
+import { TLConfig } from '@/base/config/config';
 import { EncryptUtils } from './encrypt_utils';
 
 // The dev key pair: the app's build setting holds the public half, the dev backend the private one.

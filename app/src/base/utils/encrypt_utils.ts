@@ -1,6 +1,6 @@
 import type forgeModule from 'node-forge';
 import type { pki } from 'node-forge';
-import { TLConfig } from '../config/config';
+import { TLConfig } from '@/base/config/config';
 
 type Forge = typeof forgeModule;
 

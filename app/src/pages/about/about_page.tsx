@@ -1,7 +1,7 @@
-import { TLConfig } from '../../base/config/config';
-import { usePageController } from '../../base/controller/controller';
-import { GlobalHelper } from '../../base/global/global_helper';
-import { TLContainer } from '../../base/ui/tl_container';
+import { TLConfig } from '@/base/config/config';
+import { usePageController } from '@/base/controller/controller';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { TLContainer } from '@/base/ui/tl_container';
 import { AboutController } from './about_controller';
 import './about_page.css';
 

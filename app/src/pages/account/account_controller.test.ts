@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, onTestFinished, vi, type MockInstance
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonBodyOf, jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
 import type { Fakes } from '../../../test/fakes';
-import { tlEventBus } from '../../base/eventbus/event_bus';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { TLToast } from '../../base/toast/tl_toast';
-import { TLDialogUtils } from '../../base/ui/tl_dialog';
-import { LoginStatus } from '../../base/user/login_status';
-import { ClipboardPlatform } from '../../platform/clipboard';
-import { loginManager } from '../login/login_manager';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { TLToast } from '@/base/toast/tl_toast';
+import { TLDialogUtils } from '@/base/ui/tl_dialog';
+import { LoginStatus } from '@/base/user/login_status';
+import { ClipboardPlatform } from '@/platform/clipboard';
+import { loginManager } from '@/pages/login/login_manager';
 import { AccountController } from './account_controller';
 
 let env: Fakes & { fetch: FakeFetch };

@@ -1,20 +1,20 @@
 import { action, makeObservable, observable } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import { tlEventBus, type TLSubscription } from '../../base/eventbus/event_bus';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { accountApi } from '../../base/network/api/account_api';
-import type { ProfileAnswer } from '../../base/network/api/profile_answer';
-import { TLToast } from '../../base/toast/tl_toast';
-import { TLDialogUtils } from '../../base/ui/tl_dialog';
-import { TLProfile } from '../../base/user/profile';
-import { VisitorManager } from '../../base/user/visitor_manager';
-import { StringUtils } from '../../base/utils/string_utils';
-import { Log } from '../../log/log';
-import { clipboard } from '../../platform/clipboard';
-import { loginManager } from '../login/login_manager';
-import { TLSignInApple } from '../login/tl_sign_in_apple';
-import { TLSignInPhone } from '../login/tl_sign_in_phone';
-import { TLSignInWX } from '../login/tl_sign_in_wx';
+import { TLController } from '@/base/controller/controller';
+import { tlEventBus, type TLSubscription } from '@/base/eventbus/event_bus';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { accountApi } from '@/base/network/api/account_api';
+import type { ProfileAnswer } from '@/base/network/api/profile_answer';
+import { TLToast } from '@/base/toast/tl_toast';
+import { TLDialogUtils } from '@/base/ui/tl_dialog';
+import { TLProfile } from '@/base/user/profile';
+import { VisitorManager } from '@/base/user/visitor_manager';
+import { StringUtils } from '@/base/utils/string_utils';
+import { Log } from '@/log/log';
+import { clipboard } from '@/platform/clipboard';
+import { loginManager } from '@/pages/login/login_manager';
+import { TLSignInApple } from '@/pages/login/tl_sign_in_apple';
+import { TLSignInPhone } from '@/pages/login/tl_sign_in_phone';
+import { TLSignInWX } from '@/pages/login/tl_sign_in_wx';
 
 /** The account page: nickname, user id, the bound sign-in ways with bind and unbind, sign-out. */
 export class AccountController extends TLController {
@@ -164,7 +164,7 @@ export class AccountController extends TLController {
   }
 
   async bindPhone(): Promise<void> {
-    const { pushSmsPage } = await import('../sms/sms_page');
+    const { pushSmsPage } = await import('@/pages/sms/sms_page');
     void pushSmsPage({
       title: '绑定手机号码',
       actionTitle: '绑定',

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { usePageController } from '../../base/controller/controller';
-import { TLContainer } from '../../base/ui/tl_container';
-import { SettingsRow, SettingsSection } from '../me/setting_widgets/settings_list';
+import { usePageController } from '@/base/controller/controller';
+import { TLContainer } from '@/base/ui/tl_container';
+import { SettingsRow, SettingsSection } from '@/pages/me/setting_widgets/settings_list';
 import { AccountController } from './account_controller';
 import './account_page.css';
 

@@ -2,14 +2,14 @@ import { strFromU8, unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch, type SentRequest } from '../../../test/network/fake_fetch';
-import { TLControllers } from '../../base/controller/controller';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { TLToast, tlToastCenter } from '../../base/toast/tl_toast';
-import { simFilesService } from '../../host_sim/sim_files_service';
-import { PickedFiles } from '../../host_sim/sim_picked_files';
-import { createMemoryStorage, createSimFiles, type SimFiles } from '../../host_sim/sim_files';
-import { Log, type LogPlatform } from '../../log/log';
-import { FilesPlatform } from '../../platform/files';
+import { TLControllers } from '@/base/controller/controller';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { TLToast, tlToastCenter } from '@/base/toast/tl_toast';
+import { simFilesService } from '@/host_sim/sim_files_service';
+import { PickedFiles } from '@/host_sim/sim_picked_files';
+import { createMemoryStorage, createSimFiles, type SimFiles } from '@/host_sim/sim_files';
+import { Log, type LogPlatform } from '@/log/log';
+import { FilesPlatform } from '@/platform/files';
 import {
   CLOSE_DELAY_MS,
   FeedbackController,

@@ -1,13 +1,13 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import { TLTextController } from '../../base/controller/text_controller';
-import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
-import { appApi, type FeedbackOption } from '../../base/network/api/app_api';
-import { uploadApi } from '../../base/network/api/upload_api';
-import { TLToast } from '../../base/toast/tl_toast';
-import { Log } from '../../log/log';
-import { files } from '../../platform/files';
-import { imagePicker } from '../../platform/image_picker';
+import { TLController } from '@/base/controller/controller';
+import { TLTextController } from '@/base/controller/text_controller';
+import { tlNavigator, type TLRoute } from '@/base/navigation/navigator';
+import { appApi, type FeedbackOption } from '@/base/network/api/app_api';
+import { uploadApi } from '@/base/network/api/upload_api';
+import { TLToast } from '@/base/toast/tl_toast';
+import { Log } from '@/log/log';
+import { files } from '@/platform/files';
+import { imagePicker } from '@/platform/image_picker';
 import { writeLogArchive } from './log_archive';
 
 export type { FeedbackOption };

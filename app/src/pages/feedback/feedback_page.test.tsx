@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
-import { TLControllers } from '../../base/controller/controller';
-import type { PageRoute } from '../../base/navigation/navigator';
-import { RouteContext } from '../../base/navigation/route_context';
-import { FilesPlatform } from '../../platform/files';
-import { ImagePickerPlatform } from '../../platform/image_picker';
+import { TLControllers } from '@/base/controller/controller';
+import type { PageRoute } from '@/base/navigation/navigator';
+import { RouteContext } from '@/base/navigation/route_context';
+import { FilesPlatform } from '@/platform/files';
+import { ImagePickerPlatform } from '@/platform/image_picker';
 import { FeedbackController } from './feedback_controller';
 import FeedbackPage from './feedback_page';
 

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { usePageController } from '../../base/controller/controller';
-import { useRoute } from '../../base/navigation/route_context';
-import { sp, TLButton, TLContainer, TLImageButton } from '../../base/ui';
+import { usePageController } from '@/base/controller/controller';
+import { useRoute } from '@/base/navigation/route_context';
+import { sp, TLButton, TLContainer, TLImageButton } from '@/base/ui';
 import { FeedbackController } from './feedback_controller';
 import { FeedbackImageWidget } from './feedback_image_widget';
 import { FeedbackProblem } from './feedback_problem';
-import type { TLTextController } from '../../base/controller/text_controller';
-import { TLColors } from '../../base/ui/colors';
+import type { TLTextController } from '@/base/controller/text_controller';
+import { TLColors } from '@/base/ui/colors';
 import './feedback_page.css';
 
 function Label({ text }: { text: string }) {

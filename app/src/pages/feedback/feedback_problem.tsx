@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { sp, TLButton } from '../../base/ui';
+import { sp, TLButton } from '@/base/ui';
 import type { FeedbackOption } from './feedback_controller';
-import { TLColors } from '../../base/ui/colors';
+import { TLColors } from '@/base/ui/colors';
 
 export interface FeedbackProblemProps {
   selectedIndex: number;

@@ -1,8 +1,8 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { simFilesService } from '../../host_sim/sim_files_service';
-import { PickedFiles } from '../../host_sim/sim_picked_files';
-import { createMemoryStorage, createSimFiles, DIR_MODE, FILE_MODE } from '../../host_sim/sim_files';
+import { simFilesService } from '@/host_sim/sim_files_service';
+import { PickedFiles } from '@/host_sim/sim_picked_files';
+import { createMemoryStorage, createSimFiles, DIR_MODE, FILE_MODE } from '@/host_sim/sim_files';
 import { writeLogArchive } from './log_archive';
 
 interface CentralEntry {

@@ -1,5 +1,5 @@
 import { zipSync, type ZipOptions, type Zippable } from 'fflate';
-import type { FilesService } from '../../platform/files';
+import type { FilesService } from '@/platform/files';
 
 const EMPTY = new Uint8Array(0);
 

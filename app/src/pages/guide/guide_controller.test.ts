@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TLControllers } from '../../base/controller/controller';
-import { TLReviewHelper } from '../../base/review/review_helper';
+import { TLControllers } from '@/base/controller/controller';
+import { TLReviewHelper } from '@/base/review/review_helper';
 import { installFakes, type FakeHost } from '../../../test/fakes';
 import { FOCUS_DELAY_MS, GuideController } from './guide_controller';
 import { GuideVideos } from './guide_view';

@@ -1,12 +1,12 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import { TLReviewHelper } from '../../base/review/review_helper';
-import { TLToast } from '../../base/toast/tl_toast';
-import { Log } from '../../log/log';
-import { appLifecycle } from '../../platform/app_lifecycle';
-import { clipboard } from '../../platform/clipboard';
-import { videoPlayer, type VideoPlayer } from '../../platform/video_player';
-import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
+import { TLController } from '@/base/controller/controller';
+import { TLReviewHelper } from '@/base/review/review_helper';
+import { TLToast } from '@/base/toast/tl_toast';
+import { Log } from '@/log/log';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import { clipboard } from '@/platform/clipboard';
+import { videoPlayer, type VideoPlayer } from '@/platform/video_player';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
 import { guideVideoFor, type GuideFlags } from './guide_view';
 
 /** A new focus handle has no focus: the field is given it this long after the handle is made. */

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageRoute } from '../../base/navigation/navigator';
-import { RouteContext } from '../../base/navigation/route_context';
-import { TLReviewHelper } from '../../base/review/review_helper';
-import { tlToastCenter } from '../../base/toast/tl_toast';
+import type { PageRoute } from '@/base/navigation/navigator';
+import { RouteContext } from '@/base/navigation/route_context';
+import { TLReviewHelper } from '@/base/review/review_helper';
+import { tlToastCenter } from '@/base/toast/tl_toast';
 import { installFakes, type FakeHost } from '../../../test/fakes';
 import GuidePage from './guide_page';
 import { installGuideFakes, type GuideFakes } from './guide_test_fakes';

@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { usePageController } from '../../base/controller/controller';
-import { routeQuery, useRoute } from '../../base/navigation/route_context';
-import { TLButton } from '../../base/ui';
-import { TLContainer } from '../../base/ui/tl_container';
+import { usePageController } from '@/base/controller/controller';
+import { routeQuery, useRoute } from '@/base/navigation/route_context';
+import { TLButton } from '@/base/ui';
+import { TLContainer } from '@/base/ui/tl_container';
 import { GuideController } from './guide_controller';
 import { guideView } from './guide_view';
-import { TLColors } from '../../base/ui/colors';
+import { TLColors } from '@/base/ui/colors';
 import './guide_page.css';
-import { focusOnMount } from '../../base/ui/focus_on_mount';
+import { focusOnMount } from '@/base/ui/focus_on_mount';
 
 const RED = TLColors.accent;
 const GREY = TLColors.chipIdle;

@@ -1,8 +1,8 @@
 // Stand-ins for the platform services the guide uses beyond the host: the video player, the app
 // lifecycle and the clipboard, installed through their replaceable seams.
-import { AppLifecyclePlatform } from '../../platform/app_lifecycle';
-import { ClipboardPlatform } from '../../platform/clipboard';
-import { VideoPlayerPlatform, type VideoPlayer } from '../../platform/video_player';
+import { AppLifecyclePlatform } from '@/platform/app_lifecycle';
+import { ClipboardPlatform } from '@/platform/clipboard';
+import { VideoPlayerPlatform, type VideoPlayer } from '@/platform/video_player';
 
 export class FakeVideoPlayer implements VideoPlayer {
   looping = false;

@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConfirmDialog } from '../../base/ui/confirm_dialog';
-import { FilesPlatform, type FilesService } from '../../platform/files';
-import { ImagePickerPlatform } from '../../platform/image_picker';
+import { ConfirmDialog } from '@/base/ui/confirm_dialog';
+import { FilesPlatform, type FilesService } from '@/platform/files';
+import { ImagePickerPlatform } from '@/platform/image_picker';
 import {
   PermissionsPlatform,
   type PermissionName,
   type PermissionStatus,
   type PermissionsService,
-} from '../../platform/permissions';
+} from '@/platform/permissions';
 import { installFakes, type FakeHost } from '../../../test/fakes';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
-import { tlToastCenter } from '../../base/toast/tl_toast';
-import { ClipboardPlatform } from '../../platform/clipboard';
+import { tlToastCenter } from '@/base/toast/tl_toast';
+import { ClipboardPlatform } from '@/platform/clipboard';
 import {
   ChatHelperController,
   NO_STYLES_TEXT,

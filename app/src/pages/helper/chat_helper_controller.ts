@@ -1,19 +1,19 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { TLStore } from '../../base/store/tl_store';
-import { TLToast } from '../../base/toast/tl_toast';
-import { ConfirmDialog } from '../../base/ui/confirm_dialog';
-import { Log } from '../../log/log';
-import { files } from '../../platform/files';
-import { imagePicker } from '../../platform/image_picker';
-import { permissions, type PermissionName, type PermissionStatus } from '../../platform/permissions';
-import { TLArgb } from '../../base/ui/colors';
+import { TLController } from '@/base/controller/controller';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { TLStore } from '@/base/store/tl_store';
+import { TLToast } from '@/base/toast/tl_toast';
+import { ConfirmDialog } from '@/base/ui/confirm_dialog';
+import { Log } from '@/log/log';
+import { files } from '@/platform/files';
+import { imagePicker } from '@/platform/image_picker';
+import { permissions, type PermissionName, type PermissionStatus } from '@/platform/permissions';
+import { TLArgb } from '@/base/ui/colors';
 import { ChatReader, type ReadingStage } from './reading/chat_reader';
 import { conversationOf, type ChatBubble } from './reading/conversation';
 import type { OcrPage } from './reading/ocr_line';
 import { replyRequestBody } from './reply_request';
-import { appApi, type StyledReply } from '../../base/network/api/app_api';
+import { appApi, type StyledReply } from '@/base/network/api/app_api';
 
 const TAG = 'ChatHelper';
 export const DIALOG_TITLE = '“Tandrel”想访问你的相册';
@@ -192,7 +192,7 @@ export class ChatHelperController extends TLController {
     try {
       // Loaded here: the page's chunk then depends on nothing more than before, so the route table
       // in the first screen's script stays as it was.
-      const { clipboard } = await import('../../platform/clipboard');
+      const { clipboard } = await import('@/platform/clipboard');
       await clipboard.write(reply.content);
     } catch (error) {
       Log.e(TAG, 'copy: ' + String(error));

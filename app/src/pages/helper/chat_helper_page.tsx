@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { usePageController } from '../../base/controller/controller';
-import { px, sp } from '../../base/ui/sizes';
-import { TLButton } from '../../base/ui/tl_button';
-import { TLContainer } from '../../base/ui/tl_container';
+import { usePageController } from '@/base/controller/controller';
+import { px, sp } from '@/base/ui/sizes';
+import { TLButton } from '@/base/ui/tl_button';
+import { TLContainer } from '@/base/ui/tl_container';
 import { ChatHelperController } from './chat_helper_controller';
-import { TLColors } from '../../base/ui/colors';
+import { TLColors } from '@/base/ui/colors';
 import type { ChatBubble } from './reading/conversation';
 import './chat_helper_page.css';
 

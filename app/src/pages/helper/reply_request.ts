@@ -1,5 +1,5 @@
-import type { TLReplyStyle } from '../../base/model/reply_style';
-import type { ChatRepliesBody } from '../../base/network/api/app_api';
+import type { TLReplyStyle } from '@/base/model/reply_style';
+import type { ChatRepliesBody } from '@/base/network/api/app_api';
 import type { ChatBubble } from './reading/conversation';
 
 /**

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fakes } from '../../../test/fakes';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch, type SentRequest } from '../../../test/network/fake_fetch';
-import { tlEventBus } from '../../base/eventbus/event_bus';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { TLReviewHelper } from '../../base/review/review_helper';
-import { loginManager } from '../login/login_manager';
-import { firstScreenShown } from '../../base/navigation/first_screen';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { TLReviewHelper } from '@/base/review/review_helper';
+import { loginManager } from '@/pages/login/login_manager';
+import { firstScreenShown } from '@/base/navigation/first_screen';
 import { HomeController } from './home_controller';
 import { preloadStoredHome } from './stored_home';
 

@@ -1,16 +1,16 @@
 import { action, makeObservable, observable } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import { tlEventBus, type TLRefresh, type TLSubscription } from '../../base/eventbus/event_bus';
-import type { TLReplyStyle } from '../../base/model/reply_style';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { appApi } from '../../base/network/api/app_api';
-import { TLStore } from '../../base/store/tl_store';
-import { Log } from '../../log/log';
-import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
-import { loginManager } from '../login/login_manager';
-import { whenFirstScreenShown } from '../../base/navigation/first_screen';
+import { TLController } from '@/base/controller/controller';
+import { tlEventBus, type TLRefresh, type TLSubscription } from '@/base/eventbus/event_bus';
+import type { TLReplyStyle } from '@/base/model/reply_style';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { appApi } from '@/base/network/api/app_api';
+import { TLStore } from '@/base/store/tl_store';
+import { Log } from '@/log/log';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
+import { loginManager } from '@/pages/login/login_manager';
+import { whenFirstScreenShown } from '@/base/navigation/first_screen';
 import { takeStoredHome } from './stored_home';
-import { rememberHome } from '../../shell/home_snapshot';
+import { rememberHome } from '@/shell/home_snapshot';
 
 const TAG = 'home';
 
@@ -126,7 +126,7 @@ export class HomeController extends TLController {
   requestReview(): void {
     this._afterFirstScreen(
       () =>
-        void import('../../base/review/review_helper').then(({ TLReviewHelper }) =>
+        void import('@/base/review/review_helper').then(({ TLReviewHelper }) =>
           TLReviewHelper.alertOver5Day(),
         ),
     );

@@ -1,8 +1,8 @@
 // The home tab's stored score and styles, read while its code loads so that its first frame shows them
 // (instead of a frame later). Part of the entry's script, so the read need not wait for the tab's code.
-import type { TLReplyStyle } from '../../base/model/reply_style';
-import { TLStore } from '../../base/store/tl_store';
-import { rememberHome } from '../../shell/home_snapshot';
+import type { TLReplyStyle } from '@/base/model/reply_style';
+import { TLStore } from '@/base/store/tl_store';
+import { rememberHome } from '@/shell/home_snapshot';
 
 export interface StoredHome {
   intimacy: number;

@@ -1,8 +1,8 @@
-import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
-import { accountApi, type ProfileUpdateBody } from '../../base/network/api/account_api';
-import type { Answer } from '../../base/network/api/answer';
-import { TLToast } from '../../base/toast/tl_toast';
-import { Log } from '../../log/log';
+import { tlNavigator, type TLRoute } from '@/base/navigation/navigator';
+import { accountApi, type ProfileUpdateBody } from '@/base/network/api/account_api';
+import type { Answer } from '@/base/network/api/answer';
+import { TLToast } from '@/base/toast/tl_toast';
+import { Log } from '@/log/log';
 
 export const UPDATE_FAILED = '设置失败，请重试';
 

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fakes } from '../../../test/fakes';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
-import { tlEventBus } from '../../base/eventbus/event_bus';
-import { GlobalHelper } from '../../base/global/global_helper';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { TLToast } from '../../base/toast/tl_toast';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { TLToast } from '@/base/toast/tl_toast';
 import { IntimacyController } from './intimacy_controller';
 
 const LEVELS = [

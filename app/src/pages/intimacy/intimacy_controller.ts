@@ -1,10 +1,10 @@
 import { action, makeObservable } from 'mobx';
-import { tlEventBus } from '../../base/eventbus/event_bus';
-import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
-import { appApi } from '../../base/network/api/app_api';
-import { TLStore } from '../../base/store/tl_store';
-import { TLToast } from '../../base/toast/tl_toast';
-import { Log } from '../../log/log';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { tlNavigator, type TLRoute } from '@/base/navigation/navigator';
+import { appApi } from '@/base/network/api/app_api';
+import { TLStore } from '@/base/store/tl_store';
+import { TLToast } from '@/base/toast/tl_toast';
+import { Log } from '@/log/log';
 import { IntimacyScoreController, isScore } from './intimacy_score';
 
 /** The intimacy page: shows the keyboard's score, then the server's, and saves a new one. */

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { usePageController } from '../../base/controller/controller';
-import { useRoute } from '../../base/navigation/route_context';
-import { TLButton, TLContainer, TLColors, px, sp, w } from '../../base/ui';
+import { usePageController } from '@/base/controller/controller';
+import { useRoute } from '@/base/navigation/route_context';
+import { TLButton, TLContainer, TLColors, px, sp, w } from '@/base/ui';
 import { IntimacyController } from './intimacy_controller';
 import { IntimacyHeart } from './widgets/intimacy_heart';
 import { TLSlider } from './widgets/tl_slider';

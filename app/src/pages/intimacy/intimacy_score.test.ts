@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { TLIntimacy } from '../../base/model/intimacy';
-import type { PageRoute } from '../../base/navigation/navigator';
+import { TLIntimacy } from '@/base/model/intimacy';
+import type { PageRoute } from '@/base/navigation/navigator';
 import { IntimacyController } from './intimacy_controller';
-import { parseIntimacyOptions } from '../../base/network/api/app_api';
+import { parseIntimacyOptions } from '@/base/network/api/app_api';
 
 const LEVELS_20_TO_100 = [20, 40, 60, 80, 100].map((s) => new TLIntimacy(s, `level ${s}`));
 const LEVELS_20_50_80_100 = [20, 50, 80, 100].map((s) => new TLIntimacy(s, `level ${s}`));

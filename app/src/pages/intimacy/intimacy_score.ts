@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import type { TLIntimacy } from '../../base/model/intimacy';
+import { TLController } from '@/base/controller/controller';
+import type { TLIntimacy } from '@/base/model/intimacy';
 
 export const START_SCORE = 30;
 

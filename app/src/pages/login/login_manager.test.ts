@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakes, type Fakes } from '../../../test/fakes';
-import { GlobalHelper } from '../../base/global/global_helper';
-import { LoginStatus } from '../../base/user/login_status';
-import { TLProfile } from '../../base/user/profile';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { LoginStatus } from '@/base/user/login_status';
+import { TLProfile } from '@/base/user/profile';
 import { LoginManager } from './login_manager';
 
 describe('LoginManager', () => {

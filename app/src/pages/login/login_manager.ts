@@ -1,19 +1,19 @@
-import { tlEventBus } from '../../base/eventbus/event_bus';
-import { GlobalHelper } from '../../base/global/global_helper';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { accountApi } from '../../base/network/api/account_api';
-import { appApi } from '../../base/network/api/app_api';
-import { isFilled } from '../../base/network/api/profile_answer';
-import { TLStore } from '../../base/store/tl_store';
-import { TLToast } from '../../base/toast/tl_toast';
-import { LoginStatus } from '../../base/user/login_status';
-import { tlSession } from '../../base/user/session';
-import { LAST_RETRY_COUNT, retryPause, VisitorManager } from '../../base/user/visitor_manager';
-import { Log } from '../../log/log';
-import { connectivity } from '../../platform/connectivity';
-import { wechat } from '../../platform/wechat';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { accountApi } from '@/base/network/api/account_api';
+import { appApi } from '@/base/network/api/app_api';
+import { isFilled } from '@/base/network/api/profile_answer';
+import { TLStore } from '@/base/store/tl_store';
+import { TLToast } from '@/base/toast/tl_toast';
+import { LoginStatus } from '@/base/user/login_status';
+import { tlSession } from '@/base/user/session';
+import { LAST_RETRY_COUNT, retryPause, VisitorManager } from '@/base/user/visitor_manager';
+import { Log } from '@/log/log';
+import { connectivity } from '@/platform/connectivity';
+import { wechat } from '@/platform/wechat';
 import type { PhoneSignInActions } from './tl_sign_in_phone';
-import { TLArgb } from '../../base/ui/colors';
+import { TLArgb } from '@/base/ui/colors';
 
 // The sign-in flows and the dialog load when the user acts, not with the first screen.
 const signInPhone = () => import('./tl_sign_in_phone').then((m) => m.TLSignInPhone);
@@ -227,7 +227,7 @@ export class LoginManager {
 
   /** Asks whether the user agrees to the user agreement and privacy policy; "同意" runs `onAgree`. */
   alert(onAgree: () => void): void {
-    void import('../../base/ui/tl_dialog').then(({ TLDialogUtils }) =>
+    void import('@/base/ui/tl_dialog').then(({ TLDialogUtils }) =>
       TLDialogUtils.showTipDialog(
         TLArgb.quietButton,
         '取消',

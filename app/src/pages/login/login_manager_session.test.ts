@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
 import type { Fakes } from '../../../test/fakes';
-import { GlobalHelper } from '../../base/global/global_helper';
-import { LoginStatus } from '../../base/user/login_status';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { LoginStatus } from '@/base/user/login_status';
 import { LoginManager, loginManager } from './login_manager';
 
 const SESSION = 'a3f1c9e07d2b4c5e8f90a1b2c3d4e5f6';

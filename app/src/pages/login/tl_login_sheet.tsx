@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { TLConfig } from '../../base/config/config';
-import { tlNavigator, type TLNavigator } from '../../base/navigation/navigator';
-import { WebPage } from '../web/web_page_open';
+import { TLConfig } from '@/base/config/config';
+import { tlNavigator, type TLNavigator } from '@/base/navigation/navigator';
+import { WebPage } from '@/pages/web/web_page_open';
 import './tl_login_sheet.css';
 
 export interface TLLoginSheetProps {

@@ -1,7 +1,7 @@
-import { UserError } from '../../base/const/user_error';
-import { accountApi } from '../../base/network/api/account_api';
-import { Log } from '../../log/log';
-import { appleSignIn, type AppleIdCredential } from '../../platform/apple_sign_in';
+import { UserError } from '@/base/const/user_error';
+import { accountApi } from '@/base/network/api/account_api';
+import { Log } from '@/log/log';
+import { appleSignIn, type AppleIdCredential } from '@/platform/apple_sign_in';
 
 export const APPLE_AUTH_FAILED = '苹果授权失败';
 

@@ -1,13 +1,13 @@
-import { UserError } from '../../base/const/user_error';
-import { accountApi, type SendCodeBody } from '../../base/network/api/account_api';
-import type { Answer } from '../../base/network/api/answer';
-import { TLToast } from '../../base/toast/tl_toast';
-import { LoginStatus } from '../../base/user/login_status';
-import { tlSession } from '../../base/user/session';
-import { EncryptUtils } from '../../base/utils/encrypt_utils';
-import { StringUtils } from '../../base/utils/string_utils';
-import { Log } from '../../log/log';
-import type { SmsPageValues } from '../sms/sms_controller';
+import { UserError } from '@/base/const/user_error';
+import { accountApi, type SendCodeBody } from '@/base/network/api/account_api';
+import type { Answer } from '@/base/network/api/answer';
+import { TLToast } from '@/base/toast/tl_toast';
+import { LoginStatus } from '@/base/user/login_status';
+import { tlSession } from '@/base/user/session';
+import { EncryptUtils } from '@/base/utils/encrypt_utils';
+import { StringUtils } from '@/base/utils/string_utils';
+import { Log } from '@/log/log';
+import type { SmsPageValues } from '@/pages/sms/sms_controller';
 
 export const INVALID_PHONE_MESSAGE = '请输入正确手机号码';
 
@@ -162,7 +162,7 @@ export class TLSignInPhone {
 
   /** Opens the SMS page for sign-in. */
   static async signInWithPhone(actions: PhoneSignInActions): Promise<void> {
-    const { pushSmsPage } = await import('../sms/sms_page');
+    const { pushSmsPage } = await import('@/pages/sms/sms_page');
     pushSmsPage(TLSignInPhone.signInValues(actions));
   }
 }

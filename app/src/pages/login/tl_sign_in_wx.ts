@@ -1,11 +1,11 @@
-import { TLConfig } from '../../base/config/config';
-import { UserError } from '../../base/const/user_error';
-import { accountApi } from '../../base/network/api/account_api';
-import { TLToast } from '../../base/toast/tl_toast';
-import { LoginStatus } from '../../base/user/login_status';
-import { tlSession } from '../../base/user/session';
-import { Log } from '../../log/log';
-import { wechat, type WeChatResponse } from '../../platform/wechat';
+import { TLConfig } from '@/base/config/config';
+import { UserError } from '@/base/const/user_error';
+import { accountApi } from '@/base/network/api/account_api';
+import { TLToast } from '@/base/toast/tl_toast';
+import { LoginStatus } from '@/base/user/login_status';
+import { tlSession } from '@/base/user/session';
+import { Log } from '@/log/log';
+import { wechat, type WeChatResponse } from '@/platform/wechat';
 
 export const WX_AUTH_FAILED = '微信授权失败';
 export const WX_SCOPE = 'snsapi_userinfo';

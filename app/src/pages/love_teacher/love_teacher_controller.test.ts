@@ -1,9 +1,9 @@
 // The love coach's controller against a real SQLite file (better-sqlite3) and a stand-in for fetch.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqlitePlatform, type SqliteService } from '../../platform/sqlite/sqlite';
-import { nodeSqliteService } from '../../platform/sqlite/sqlite_node';
-import { tempDir } from '../../platform/sqlite/sqlite_test_worlds';
-import { loginManager } from '../login/login_manager';
+import { SqlitePlatform, type SqliteService } from '@/platform/sqlite/sqlite';
+import { nodeSqliteService } from '@/platform/sqlite/sqlite_node';
+import { tempDir } from '@/platform/sqlite/sqlite_test_worlds';
+import { loginManager } from '@/pages/login/login_manager';
 import { setUpClient } from '../../../test/network/client_setup';
 import {
   jsonResponse,

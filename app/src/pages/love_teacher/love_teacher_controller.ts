@@ -1,10 +1,10 @@
 import { action, computed, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import { TLTextController } from '../../base/controller/text_controller';
-import { appApi } from '../../base/network/api/app_api';
-import { markReady } from '../../base/perf/marks';
-import { Log } from '../../log/log';
-import { loginManager } from '../login/login_manager';
+import { TLController } from '@/base/controller/controller';
+import { TLTextController } from '@/base/controller/text_controller';
+import { appApi } from '@/base/network/api/app_api';
+import { markReady } from '@/base/perf/marks';
+import { Log } from '@/log/log';
+import { loginManager } from '@/pages/login/login_manager';
 import { LoveDbHelper } from './db/love_db_helper';
 import { LoveHistoryCache } from './love_history_cache';
 import { TLChatModel, TLChatStatus } from './model/tl_chat_model';

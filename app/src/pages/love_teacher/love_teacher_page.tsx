@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { usePageController } from '../../base/controller/controller';
-import { TLColors } from '../../base/ui/colors';
-import { px, sp } from '../../base/ui/sizes';
-import { TLContainer } from '../../base/ui/tl_container';
+import { usePageController } from '@/base/controller/controller';
+import { TLColors } from '@/base/ui/colors';
+import { px, sp } from '@/base/ui/sizes';
+import { TLContainer } from '@/base/ui/tl_container';
 import { LoveTeacherController } from './love_teacher_controller';
 import type { TLChatModel } from './model/tl_chat_model';
 import { useKeyboardOverlap } from './widgets/keyboard_overlap';

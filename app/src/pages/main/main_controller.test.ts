@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type Fakes } from '../../../test/fakes';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { Routes } from '../../tl_routes';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { Routes } from '@/tl_routes';
 import { MainController } from './main_controller';
 
 describe('MainController', () => {

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import { GlobalHelper } from '../../base/global/global_helper';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { PrefKeys } from '../../base/store/pref_keys';
-import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
+import { TLController } from '@/base/controller/controller';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { PrefKeys } from '@/base/store/pref_keys';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
 
 export const START_CHECK_DELAY_MS = 1000;
 

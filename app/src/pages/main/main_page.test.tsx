@@ -5,9 +5,9 @@ import { installFakes } from '../../../test/fakes';
 
 // Each tab is replaced by a marker that counts its mounts, so the test sees which tab is mounted when.
 const mounts = vi.hoisted(() => new Map<string, number>());
-vi.mock('../home/home_page', async () => tabModule('home'));
-vi.mock('../tool_page/tool_page', async () => tabModule('tool'));
-vi.mock('../me/me_page', async () => tabModule('me'));
+vi.mock('@/pages/home/home_page', async () => tabModule('home'));
+vi.mock('@/pages/tool_page/tool_page', async () => tabModule('tool'));
+vi.mock('@/pages/me/me_page', async () => tabModule('me'));
 
 async function tabModule(name: string) {
   const { useEffect } = await import('react');
@@ -41,7 +41,7 @@ describe('the main page tabs', () => {
 
   async function renderMain() {
     const main = await import('./main_page');
-    const firstScreen = await import('../../base/navigation/first_screen');
+    const firstScreen = await import('@/base/navigation/first_screen');
     await main.preloadTabs();
     const MainPage = main.default;
     render(<MainPage />);

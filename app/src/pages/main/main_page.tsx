@@ -1,17 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
-import { usePageController } from '../../base/controller/controller';
-import { TLErrorBoundary } from '../../base/navigation/error_boundary';
-import { lazyPage } from '../../base/navigation/lazy_page';
-import { afterFirstScreen } from '../../base/navigation/first_screen';
-import { TLContainer } from '../../base/ui/tl_container';
+import { usePageController } from '@/base/controller/controller';
+import { TLErrorBoundary } from '@/base/navigation/error_boundary';
+import { lazyPage } from '@/base/navigation/lazy_page';
+import { afterFirstScreen } from '@/base/navigation/first_screen';
+import { TLContainer } from '@/base/ui/tl_container';
 import { MainController } from './main_controller';
 import './main_page.css';
 
 // Each tab page is its own chunk.
-const HomePage = lazyPage(() => import('../home/home_page'));
-const ToolPage = lazyPage(() => import('../tool_page/tool_page'));
-const MePage = lazyPage(() => import('../me/me_page'));
+const HomePage = lazyPage(() => import('@/pages/home/home_page'));
+const ToolPage = lazyPage(() => import('@/pages/tool_page/tool_page'));
+const MePage = lazyPage(() => import('@/pages/me/me_page'));
 
 /**
  * Loads the home tab, so the main page shows it in its first frame (with the stored values read by

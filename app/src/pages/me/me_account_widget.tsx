@@ -1,4 +1,4 @@
-import { activateOnKey, activateOnSpaceUp } from '../../base/ui/tl_button';
+import { activateOnKey, activateOnSpaceUp } from '@/base/ui/tl_button';
 
 export interface MeAccountWidgetProps {
   name: string;

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
 import type { Fakes } from '../../../test/fakes';
-import { tlEventBus } from '../../base/eventbus/event_bus';
-import { TLToast } from '../../base/toast/tl_toast';
-import { LoginStatus } from '../../base/user/login_status';
-import { AppLifecyclePlatform } from '../../platform/app_lifecycle';
-import { UrlOpenerPlatform } from '../../platform/url_opener';
-import { loginManager } from '../login/login_manager';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { TLToast } from '@/base/toast/tl_toast';
+import { LoginStatus } from '@/base/user/login_status';
+import { AppLifecyclePlatform } from '@/platform/app_lifecycle';
+import { UrlOpenerPlatform } from '@/platform/url_opener';
+import { loginManager } from '@/pages/login/login_manager';
 import { genderText, isOpenableContactLink, MeController } from './me_controller';
 
 let env: Fakes & { fetch: FakeFetch };

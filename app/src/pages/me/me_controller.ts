@@ -1,17 +1,17 @@
 import { action, makeObservable, observable } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import { tlEventBus, type TLRefresh, type TLSubscription } from '../../base/eventbus/event_bus';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { accountApi } from '../../base/network/api/account_api';
-import { appApi } from '../../base/network/api/app_api';
-import { TLToast } from '../../base/toast/tl_toast';
-import { LoginStatus } from '../../base/user/login_status';
-import { TLProfile } from '../../base/user/profile';
-import { Log } from '../../log/log';
-import { appLifecycle } from '../../platform/app_lifecycle';
-import { urlOpener } from '../../platform/url_opener';
-import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
-import { loginManager } from '../login/login_manager';
+import { TLController } from '@/base/controller/controller';
+import { tlEventBus, type TLRefresh, type TLSubscription } from '@/base/eventbus/event_bus';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { accountApi } from '@/base/network/api/account_api';
+import { appApi } from '@/base/network/api/app_api';
+import { TLToast } from '@/base/toast/tl_toast';
+import { LoginStatus } from '@/base/user/login_status';
+import { TLProfile } from '@/base/user/profile';
+import { Log } from '@/log/log';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import { urlOpener } from '@/platform/url_opener';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
+import { loginManager } from '@/pages/login/login_manager';
 
 /** Schemes the contact link may use: web addresses, and WeChat's own, which its app answers. */
 const CONTACT_SCHEMES = new Set(['http:', 'https:', 'weixin:']);
@@ -185,7 +185,7 @@ export class MeController extends TLController {
     try {
       await loginManager.supportApple;
       const supportWX = await loginManager.supportWX;
-      const { showLoginSheet } = await import('../login/tl_login_sheet');
+      const { showLoginSheet } = await import('@/pages/login/tl_login_sheet');
       showLoginSheet({
         supportWX,
         supportApple: false,

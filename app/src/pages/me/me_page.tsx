@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { TLConfig } from '../../base/config/config';
-import { usePageController } from '../../base/controller/controller';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { TLContainer } from '../../base/ui/tl_container';
-import { WebPage } from '../web/web_page_open';
+import { TLConfig } from '@/base/config/config';
+import { usePageController } from '@/base/controller/controller';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { TLContainer } from '@/base/ui/tl_container';
+import { WebPage } from '@/pages/web/web_page_open';
 import { MeAccountWidget } from './me_account_widget';
 import { genderText, MeController } from './me_controller';
 import { SettingsRow, SettingsSection } from './setting_widgets/settings_list';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
-import { tlEventBus } from '../../base/eventbus/event_bus';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { TLToast } from '../../base/toast/tl_toast';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { TLToast } from '@/base/toast/tl_toast';
 import { NameEditController } from './name_edit_controller';
 
 let fetch: FakeFetch;

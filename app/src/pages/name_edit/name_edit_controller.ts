@@ -1,11 +1,11 @@
-import { TLController } from '../../base/controller/controller';
-import { TLTextController } from '../../base/controller/text_controller';
-import { tlEventBus } from '../../base/eventbus/event_bus';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { accountApi } from '../../base/network/api/account_api';
-import { TLToast } from '../../base/toast/tl_toast';
-import { StringUtils } from '../../base/utils/string_utils';
-import { Log } from '../../log/log';
+import { TLController } from '@/base/controller/controller';
+import { TLTextController } from '@/base/controller/text_controller';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { accountApi } from '@/base/network/api/account_api';
+import { TLToast } from '@/base/toast/tl_toast';
+import { StringUtils } from '@/base/utils/string_utils';
+import { Log } from '@/log/log';
 
 export const NICK_MAX_LENGTH = 20;
 

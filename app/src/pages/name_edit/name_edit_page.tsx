@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { usePageController } from '../../base/controller/controller';
-import { routeArgs, useRoute } from '../../base/navigation/route_context';
-import { TLButton } from '../../base/ui/tl_button';
-import { TLContainer } from '../../base/ui/tl_container';
+import { usePageController } from '@/base/controller/controller';
+import { routeArgs, useRoute } from '@/base/navigation/route_context';
+import { TLButton } from '@/base/ui/tl_button';
+import { TLContainer } from '@/base/ui/tl_container';
 import { NICK_MAX_LENGTH, NameEditController } from './name_edit_controller';
-import { TLColors } from '../../base/ui/colors';
+import { TLColors } from '@/base/ui/colors';
 import './name_edit_page.css';
-import { focusOnMount } from '../../base/ui/focus_on_mount';
+import { focusOnMount } from '@/base/ui/focus_on_mount';
 
 const NameEditPage = observer(function NameEditPage() {
   const route = useRoute();

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fakes } from '../../../test/fakes';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch } from '../../../test/network/fake_fetch';
-import { TLReplyStyle } from '../../base/model/reply_style';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { TLReviewHelper } from '../../base/review/review_helper';
-import { tlToastCenter } from '../../base/toast/tl_toast';
+import { TLReplyStyle } from '@/base/model/reply_style';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { TLReviewHelper } from '@/base/review/review_helper';
+import { tlToastCenter } from '@/base/toast/tl_toast';
 import { ReplyEditController } from './reply_edit_controller';
 import { reorderStyles } from './widgets/reply_edit_reorder';
 

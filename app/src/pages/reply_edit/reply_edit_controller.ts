@@ -1,12 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import type { TLReplyStyle } from '../../base/model/reply_style';
-import { tlNavigator, type TLRoute } from '../../base/navigation/navigator';
-import { appApi } from '../../base/network/api/app_api';
-import { TLReviewHelper } from '../../base/review/review_helper';
-import { TLStore } from '../../base/store/tl_store';
-import { TLToast } from '../../base/toast/tl_toast';
-import { Log } from '../../log/log';
+import { TLController } from '@/base/controller/controller';
+import type { TLReplyStyle } from '@/base/model/reply_style';
+import { tlNavigator, type TLRoute } from '@/base/navigation/navigator';
+import { appApi } from '@/base/network/api/app_api';
+import { TLReviewHelper } from '@/base/review/review_helper';
+import { TLStore } from '@/base/store/tl_store';
+import { TLToast } from '@/base/toast/tl_toast';
+import { Log } from '@/log/log';
 
 const TAG = 'reply_edit';
 

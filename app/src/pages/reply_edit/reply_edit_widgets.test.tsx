@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TLReplyStyle } from '../../base/model/reply_style';
+import { TLReplyStyle } from '@/base/model/reply_style';
 import { ReplyEditController } from './reply_edit_controller';
 import { ReplyEditPool } from './widgets/reply_edit_pool';
 import { reorderStyles, ReplyEditReorder } from './widgets/reply_edit_reorder';

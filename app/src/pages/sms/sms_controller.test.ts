@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installFakes, type Fakes } from '../../../test/fakes';
-import { GlobalHelper } from '../../base/global/global_helper';
-import { TLToast } from '../../base/toast/tl_toast';
-import { preferences } from '../../platform/preferences';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { TLToast } from '@/base/toast/tl_toast';
+import { preferences } from '@/platform/preferences';
 import { SMSController } from './sms_controller';
 
 let fakes: Fakes;

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import { GlobalHelper } from '../../base/global/global_helper';
-import { PrefKeys } from '../../base/store/pref_keys';
-import { TLToast } from '../../base/toast/tl_toast';
-import { StringUtils } from '../../base/utils/string_utils';
-import type { PreferencesService } from '../../platform/preferences';
+import { TLController } from '@/base/controller/controller';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { PrefKeys } from '@/base/store/pref_keys';
+import { TLToast } from '@/base/toast/tl_toast';
+import { StringUtils } from '@/base/utils/string_utils';
+import type { PreferencesService } from '@/platform/preferences';
 
 /** The wait between two codes, in seconds; the button counts down from here. */
 export const SMS_WAIT_SECONDS = 59;

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { usePageController } from '../../base/controller/controller';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { TLContainer } from '../../base/ui/tl_container';
+import { usePageController } from '@/base/controller/controller';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { TLContainer } from '@/base/ui/tl_container';
 import { SMSController, type SmsPageValues } from './sms_controller';
 import './sms_page.css';
-import { focusOnMount } from '../../base/ui/focus_on_mount';
+import { focusOnMount } from '@/base/ui/focus_on_mount';
 
 /** The phone number and SMS code page, shared by sign-in and binding a number. */
 const SmsPage = observer(function SmsPage({ title, actionTitle, onSendCode, onAction }: SmsPageValues) {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { loginManager } from '../login/login_manager';
-import { TLSignInPhone } from '../login/tl_sign_in_phone';
+import { loginManager } from '@/pages/login/login_manager';
+import { TLSignInPhone } from '@/pages/login/tl_sign_in_phone';
 import SmsPage from './sms_page';
 
 /**

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpClient } from '../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch, type SentRequest } from '../../../test/network/fake_fetch';
 import type { Fakes } from '../../../test/fakes';
-import { GlobalHelper } from '../../base/global/global_helper';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { tlToastCenter } from '../../base/toast/tl_toast';
-import { LoginStatus } from '../../base/user/login_status';
-import { AppLifecyclePlatform, type AppLifecycleService } from '../../platform/app_lifecycle';
-import { loginManager } from '../login/login_manager';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { tlToastCenter } from '@/base/toast/tl_toast';
+import { LoginStatus } from '@/base/user/login_status';
+import { AppLifecyclePlatform, type AppLifecycleService } from '@/platform/app_lifecycle';
+import { loginManager } from '@/pages/login/login_manager';
 import { EXIT_DELAY_MS, FORWARD_CHECK_DELAY_MS, TermsController } from './terms_controller';
 
 const UID = 10000042;

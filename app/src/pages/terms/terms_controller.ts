@@ -1,16 +1,16 @@
-import { TLController } from '../../base/controller/controller';
-import { GlobalHelper } from '../../base/global/global_helper';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { accountApi } from '../../base/network/api/account_api';
-import { appApi } from '../../base/network/api/app_api';
-import { TLStore } from '../../base/store/tl_store';
-import { TLToast } from '../../base/toast/tl_toast';
-import { VisitorManager } from '../../base/user/visitor_manager';
-import { Log } from '../../log/log';
-import { appLifecycle } from '../../platform/app_lifecycle';
-import { TandryPlugin } from '../../tandry_plugin/tandry_plugin';
-import { loginManager } from '../login/login_manager';
-import { TLArgb } from '../../base/ui/colors';
+import { TLController } from '@/base/controller/controller';
+import { GlobalHelper } from '@/base/global/global_helper';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { accountApi } from '@/base/network/api/account_api';
+import { appApi } from '@/base/network/api/app_api';
+import { TLStore } from '@/base/store/tl_store';
+import { TLToast } from '@/base/toast/tl_toast';
+import { VisitorManager } from '@/base/user/visitor_manager';
+import { Log } from '@/log/log';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
+import { loginManager } from '@/pages/login/login_manager';
+import { TLArgb } from '@/base/ui/colors';
 
 /** An agreed user without a stored intimacy is sent on to the questionnaire this long after the page starts. */
 export const FORWARD_CHECK_DELAY_MS = 300;
@@ -71,7 +71,7 @@ export class TermsController extends TLController {
   /** The decline action: the exit dialog. */
   close(): void {
     // The dialog's code loads on this tap, not with the first screen.
-    void import('../../base/ui/tl_dialog').then(({ TLDialogUtils }) =>
+    void import('@/base/ui/tl_dialog').then(({ TLDialogUtils }) =>
       TLDialogUtils.showTipDialog(
         TLArgb.exitBackground,
         '退出',

@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, type MouseEvent } from 'react';
-import { TLConfig } from '../../base/config/config';
-import { usePageController } from '../../base/controller/controller';
-import { firstScreenShown } from '../../base/navigation/first_screen';
-import { markReady } from '../../base/perf/marks';
-import { TLButton, TLImageButton } from '../../base/ui/tl_button';
-import { px, sp } from '../../base/ui/sizes';
-import { WebPage } from '../web/web_page_open';
+import { TLConfig } from '@/base/config/config';
+import { usePageController } from '@/base/controller/controller';
+import { firstScreenShown } from '@/base/navigation/first_screen';
+import { markReady } from '@/base/perf/marks';
+import { TLButton, TLImageButton } from '@/base/ui/tl_button';
+import { px, sp } from '@/base/ui/sizes';
+import { WebPage } from '@/pages/web/web_page_open';
 import { TermsController } from './terms_controller';
-import { TLColors } from '../../base/ui/colors';
+import { TLColors } from '@/base/ui/colors';
 import './terms_page.css';
 
 export const NOTICE_LEAD = '在开始使用我们的服务之前，请务必审读并同意以下';

@@ -1,5 +1,5 @@
-import { tlNavigator } from '../../base/navigation/navigator';
-import { TLContainer } from '../../base/ui/tl_container';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { TLContainer } from '@/base/ui/tl_container';
 import './tool_page.css';
 
 function buildItem(onTap: () => void) {

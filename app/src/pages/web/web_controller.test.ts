@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tlNavigator } from '../../base/navigation/navigator';
+import { tlNavigator } from '@/base/navigation/navigator';
 import { resolveWebLink, SNACK_MS, WebController, type TLWebFrame } from './web_controller';
 import { WebPage } from './web_page_open';
 

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { TLController } from '../../base/controller/controller';
-import { StringUtils } from '../../base/utils/string_utils';
+import { TLController } from '@/base/controller/controller';
+import { StringUtils } from '@/base/utils/string_utils';
 
 /** How long one snack bar message stays up. */
 export const SNACK_MS = 4000;

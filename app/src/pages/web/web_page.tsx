@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
-import { usePageController } from '../../base/controller/controller';
-import { tlNavigator } from '../../base/navigation/navigator';
-import { routeArgs, useRoute, useSystemBack } from '../../base/navigation/route_context';
-import { APP_BAR_HEIGHT, BACK_SLOT_WIDTH, TLContainer } from '../../base/ui';
-import { px, sp } from '../../base/ui/sizes';
+import { usePageController } from '@/base/controller/controller';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { routeArgs, useRoute, useSystemBack } from '@/base/navigation/route_context';
+import { APP_BAR_HEIGHT, BACK_SLOT_WIDTH, TLContainer } from '@/base/ui';
+import { px, sp } from '@/base/ui/sizes';
 import { WebController } from './web_controller';
 import { bindWebFrame, FRAME_SANDBOX } from './web_frame';
 import './web_page.css';

@@ -1,4 +1,4 @@
-import { tlNavigator } from '../../base/navigation/navigator';
+import { tlNavigator } from '@/base/navigation/navigator';
 
 /** Opens an address in the in-app web page. Kept apart from the page so callers don't load its chunk. */
 export class WebPage {

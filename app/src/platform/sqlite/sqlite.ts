@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { replaceable } from '../replaceable';
+import { replaceable } from '@/platform/replaceable';
 import { createSqliteService, type SqliteDriver, type SqliteService } from './sqlite_service';
 
 export {

@@ -1,7 +1,7 @@
-import type { SessionPair } from '../../user/session';
-import { isRecord, textOrNull } from '../../utils/json';
-import { NetworkConstants } from '../network_constants';
-import { request } from '../request';
+import type { SessionPair } from '@/base/user/session';
+import { isRecord, textOrNull } from '@/base/utils/json';
+import { NetworkConstants } from '@/base/network/network_constants';
+import { request } from '@/base/network/request';
 import { answerOf, codeAnswer, type Answer } from './answer';
 import { readProfileAnswer, type ProfileAnswer } from './profile_answer';
 

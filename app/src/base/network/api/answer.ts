@@ -1,4 +1,4 @@
-import type { TandryResponseModel } from '../response_model';
+import type { TandryResponseModel } from '@/base/network/response_model';
 
 /**
  * Why an answer gives nothing to use: the service refused or the request failed (`responseCode` is

@@ -1,8 +1,8 @@
-import { TLIntimacy } from '../../model/intimacy';
-import { TLReplyStyle } from '../../model/reply_style';
-import { intOrNull, isRecord, textOrNull } from '../../utils/json';
-import { NetworkConstants } from '../network_constants';
-import { request } from '../request';
+import { TLIntimacy } from '@/base/model/intimacy';
+import { TLReplyStyle } from '@/base/model/reply_style';
+import { intOrNull, isRecord, textOrNull } from '@/base/utils/json';
+import { NetworkConstants } from '@/base/network/network_constants';
+import { request } from '@/base/network/request';
 import { answerOf, codeAnswer, type Answer } from './answer';
 
 export interface ReplyStyleLists {

@@ -1,5 +1,5 @@
-import { TLProfile } from '../../user/profile';
-import { isRecord, textOrNull, type JsonObject } from '../../utils/json';
+import { TLProfile } from '@/base/user/profile';
+import { isRecord, textOrNull, type JsonObject } from '@/base/utils/json';
 
 /** How the answer's profile holds a field: left out, null, a value of the field's type, or another value. */
 export type ProfileField<T> =

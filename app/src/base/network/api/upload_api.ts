@@ -1,6 +1,6 @@
-import type { TandryResponseModel } from '../response_model';
-import { NetworkConstants } from '../network_constants';
-import { request } from '../request';
+import type { TandryResponseModel } from '@/base/network/response_model';
+import { NetworkConstants } from '@/base/network/network_constants';
+import { request } from '@/base/network/request';
 import { answerOf, type Answer } from './answer';
 
 /** The stored file's address (the envelope's top-level "url"); an answer without one is malformed. */

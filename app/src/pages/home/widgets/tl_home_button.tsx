@@ -1,6 +1,6 @@
-import { activateOnKey, activateOnSpaceUp } from '../../../base/ui/tl_button';
-import { px, sp } from '../../../base/ui/sizes';
-import { TLColors } from '../../../base/ui/colors';
+import { activateOnKey, activateOnSpaceUp } from '@/base/ui/tl_button';
+import { px, sp } from '@/base/ui/sizes';
+import { TLColors } from '@/base/ui/colors';
 import './home_widgets.css';
 
 export interface TLHomeButtonProps {

@@ -1,6 +1,6 @@
-import { cssLength, type TLLength } from '../../../base/ui/tl_button';
-import { TLColors } from '../../../base/ui/colors';
-import { px, sp } from '../../../base/ui/sizes';
+import { cssLength, type TLLength } from '@/base/ui/tl_button';
+import { TLColors } from '@/base/ui/colors';
+import { px, sp } from '@/base/ui/sizes';
 import './home_widgets.css';
 
 export interface TLHomeHeartCardProps {

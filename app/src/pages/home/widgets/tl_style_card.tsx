@@ -1,8 +1,8 @@
 import type { CSSProperties, HTMLAttributes, KeyboardEvent, Ref } from 'react';
-import type { TLReplyStyle } from '../../../base/model/reply_style';
-import { activateOnKey } from '../../../base/ui/tl_button';
-import { TLColors } from '../../../base/ui/colors';
-import { px, sp } from '../../../base/ui/sizes';
+import type { TLReplyStyle } from '@/base/model/reply_style';
+import { activateOnKey } from '@/base/ui/tl_button';
+import { TLColors } from '@/base/ui/colors';
+import { px, sp } from '@/base/ui/sizes';
 import './home_widgets.css';
 
 export interface TLStyleCardProps {

@@ -1,7 +1,7 @@
-import { TLController } from '../../../base/controller/controller';
-import { tlNavigator, type TLRoute } from '../../../base/navigation/navigator';
-import { TandryPlugin } from '../../../tandry_plugin/tandry_plugin';
-import { isTopPage, postProfile } from '../info_fill_request';
+import { TLController } from '@/base/controller/controller';
+import { tlNavigator, type TLRoute } from '@/base/navigation/navigator';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
+import { isTopPage, postProfile } from '@/pages/info_fill/info_fill_request';
 
 export const BIRTH_PAGE_ID = 'activate_birth_year';
 

@@ -1,7 +1,12 @@
-import { usePageController } from '../../../base/controller/controller';
-import { useRoute } from '../../../base/navigation/route_context';
-import { Gap, InfoFillFrame, InfoFillNextButton, InfoFillTitle } from '../widgets/info_fill_frame';
-import { TLWheelScroll } from '../widgets/tl_wheel_scroll';
+import { usePageController } from '@/base/controller/controller';
+import { useRoute } from '@/base/navigation/route_context';
+import {
+  Gap,
+  InfoFillFrame,
+  InfoFillNextButton,
+  InfoFillTitle,
+} from '@/pages/info_fill/widgets/info_fill_frame';
+import { TLWheelScroll } from '@/pages/info_fill/widgets/tl_wheel_scroll';
 import { InfoFillBirthController } from './info_fill_birth_controller';
 
 export default function InfoFillBirthPage() {

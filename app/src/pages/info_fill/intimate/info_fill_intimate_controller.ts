@@ -1,11 +1,11 @@
 import { runInAction } from 'mobx';
-import { tlNavigator, type TLRoute } from '../../../base/navigation/navigator';
-import { appApi } from '../../../base/network/api/app_api';
-import { TLStore } from '../../../base/store/tl_store';
-import { Log } from '../../../log/log';
-import { TandryPlugin } from '../../../tandry_plugin/tandry_plugin';
-import { IntimacyScoreController, levelDescFor } from '../../intimacy/intimacy_score';
-import { isTopPage, postAnswer } from '../info_fill_request';
+import { tlNavigator, type TLRoute } from '@/base/navigation/navigator';
+import { appApi } from '@/base/network/api/app_api';
+import { TLStore } from '@/base/store/tl_store';
+import { Log } from '@/log/log';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
+import { IntimacyScoreController, levelDescFor } from '@/pages/intimacy/intimacy_score';
+import { isTopPage, postAnswer } from '@/pages/info_fill/info_fill_request';
 
 export const INTIMACY_PAGE_ID = 'activate_intimacy';
 

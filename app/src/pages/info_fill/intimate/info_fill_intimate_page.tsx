@@ -1,10 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { usePageController } from '../../../base/controller/controller';
-import { useRoute } from '../../../base/navigation/route_context';
-import { sp, w } from '../../../base/ui';
-import { IntimacyHeart } from '../../intimacy/widgets/intimacy_heart';
-import { TLSlider } from '../../intimacy/widgets/tl_slider';
-import { Gap, InfoFillFrame, InfoFillNextButton, InfoFillTitle } from '../widgets/info_fill_frame';
+import { usePageController } from '@/base/controller/controller';
+import { useRoute } from '@/base/navigation/route_context';
+import { sp, w } from '@/base/ui';
+import { IntimacyHeart } from '@/pages/intimacy/widgets/intimacy_heart';
+import { TLSlider } from '@/pages/intimacy/widgets/tl_slider';
+import {
+  Gap,
+  InfoFillFrame,
+  InfoFillNextButton,
+  InfoFillTitle,
+} from '@/pages/info_fill/widgets/info_fill_frame';
 import { InfoFillIntimateController } from './info_fill_intimate_controller';
 import './info_fill_intimate_page.css';
 

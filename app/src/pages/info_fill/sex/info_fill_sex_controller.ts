@@ -1,9 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { TLController } from '../../../base/controller/controller';
-import { TLSex } from '../../../base/model/sex';
-import { tlNavigator, type TLRoute } from '../../../base/navigation/navigator';
-import { TandryPlugin } from '../../../tandry_plugin/tandry_plugin';
-import { isTopPage, postProfile } from '../info_fill_request';
+import { TLController } from '@/base/controller/controller';
+import { TLSex } from '@/base/model/sex';
+import { tlNavigator, type TLRoute } from '@/base/navigation/navigator';
+import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
+import { isTopPage, postProfile } from '@/pages/info_fill/info_fill_request';
 
 export const GENDER_PAGE_ID = 'activate_gender';
 

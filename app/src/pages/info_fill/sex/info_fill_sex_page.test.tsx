@@ -3,8 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpClient } from '../../../../test/network/client_setup';
 import { jsonResponse } from '../../../../test/network/fake_fetch';
-import { tlNavigator } from '../../../base/navigation/navigator';
-import { TLNavigatorView } from '../../../base/navigation/navigator_view';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { TLNavigatorView } from '@/base/navigation/navigator_view';
 import InfoFillSexPage from './info_fill_sex_page';
 
 const routes = new Map([['/info_fill_sex', InfoFillSexPage]]);

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { usePageController } from '../../../base/controller/controller';
-import { TLSex } from '../../../base/model/sex';
-import { routeQuery, useRoute, useSystemBack } from '../../../base/navigation/route_context';
-import { px, sp } from '../../../base/ui';
-import { Gap, InfoFillFrame, InfoFillTitle } from '../widgets/info_fill_frame';
-import { TLSexPair } from '../widgets/tl_sex_widget';
+import { usePageController } from '@/base/controller/controller';
+import { TLSex } from '@/base/model/sex';
+import { routeQuery, useRoute, useSystemBack } from '@/base/navigation/route_context';
+import { px, sp } from '@/base/ui';
+import { Gap, InfoFillFrame, InfoFillTitle } from '@/pages/info_fill/widgets/info_fill_frame';
+import { TLSexPair } from '@/pages/info_fill/widgets/tl_sex_widget';
 import { InfoFillSexController } from './info_fill_sex_controller';
 import './info_fill_sex_page.css';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TLButton, TLColors, TLContainer, TLProgressBar, px, sp, w } from '../../../base/ui';
+import { TLButton, TLColors, TLContainer, TLProgressBar, px, sp, w } from '@/base/ui';
 import './info_fill_frame.css';
 
 /** A questionnaire page: the page frame with the step bar as its title, the body padded 16 at the sides. */

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { TLSex } from '../../../base/model/sex';
-import { cssLength, type TLLength } from '../../../base/ui/tl_button';
-import { px, sp, w } from '../../../base/ui/sizes';
+import { TLSex } from '@/base/model/sex';
+import { cssLength, type TLLength } from '@/base/ui/tl_button';
+import { px, sp, w } from '@/base/ui/sizes';
 import './info_fill_widgets.css';
 
 export interface TLSexWidgetProps {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { sp } from '../../../base/ui/sizes';
+import { sp } from '@/base/ui/sizes';
 import './info_fill_widgets.css';
 
 export const FIRST_YEAR = 1970;

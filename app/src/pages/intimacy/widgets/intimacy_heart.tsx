@@ -1,5 +1,5 @@
-import { cssLength, type TLLength } from '../../../base/ui/tl_button';
-import { sp } from '../../../base/ui/sizes';
+import { cssLength, type TLLength } from '@/base/ui/tl_button';
+import { sp } from '@/base/ui/sizes';
 import './intimacy_widgets.css';
 
 export interface IntimacyHeartProps {

@@ -1,5 +1,5 @@
 import type { KeyboardEvent } from 'react';
-import { TLColors } from '../../../base/ui/colors';
+import { TLColors } from '@/base/ui/colors';
 import './intimacy_widgets.css';
 
 const THUMB_WIDTH = 50;

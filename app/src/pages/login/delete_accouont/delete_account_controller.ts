@@ -1,13 +1,13 @@
-import { TLController } from '../../../base/controller/controller';
-import { tlEventBus } from '../../../base/eventbus/event_bus';
-import { tlNavigator } from '../../../base/navigation/navigator';
-import { accountApi } from '../../../base/network/api/account_api';
-import { TLToast } from '../../../base/toast/tl_toast';
-import { TLDialogUtils } from '../../../base/ui/tl_dialog';
-import { VisitorManager } from '../../../base/user/visitor_manager';
-import { Log } from '../../../log/log';
-import { LoveDbHelper } from '../../love_teacher/db/love_db_helper';
-import { loginManager } from '../login_manager';
+import { TLController } from '@/base/controller/controller';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { accountApi } from '@/base/network/api/account_api';
+import { TLToast } from '@/base/toast/tl_toast';
+import { TLDialogUtils } from '@/base/ui/tl_dialog';
+import { VisitorManager } from '@/base/user/visitor_manager';
+import { Log } from '@/log/log';
+import { LoveDbHelper } from '@/pages/love_teacher/db/love_db_helper';
+import { loginManager } from '@/pages/login/login_manager';
 
 /** Deletes the account on the server, then its chat history here, and starts over as a new visitor. */
 export class DeleteAccountController extends TLController {

@@ -1,5 +1,5 @@
-import { usePageController } from '../../../base/controller/controller';
-import { TLContainer } from '../../../base/ui/tl_container';
+import { usePageController } from '@/base/controller/controller';
+import { TLContainer } from '@/base/ui/tl_container';
 import { DeleteAccountController } from './delete_account_controller';
 import './delete_account_page.css';
 

@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqlitePlatform, type SqliteService } from '../../../platform/sqlite/sqlite';
-import { nodeSqliteService } from '../../../platform/sqlite/sqlite_node';
-import { tempDir } from '../../../platform/sqlite/sqlite_test_worlds';
-import { TLChatModel, TLChatStatus } from '../model/tl_chat_model';
+import { SqlitePlatform, type SqliteService } from '@/platform/sqlite/sqlite';
+import { nodeSqliteService } from '@/platform/sqlite/sqlite_node';
+import { tempDir } from '@/platform/sqlite/sqlite_test_worlds';
+import { TLChatModel, TLChatStatus } from '@/pages/love_teacher/model/tl_chat_model';
 import { LoveDbHelper } from './love_db_helper';
 
 const UID = 123456;

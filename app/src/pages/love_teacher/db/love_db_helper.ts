@@ -1,5 +1,5 @@
-import { sqlite, type SqliteDatabase, type SqliteRows } from '../../../platform/sqlite/sqlite';
-import { TLChatModel, TLChatStatus, type TLChatTexts } from '../model/tl_chat_model';
+import { sqlite, type SqliteDatabase, type SqliteRows } from '@/platform/sqlite/sqlite';
+import { TLChatModel, TLChatStatus, type TLChatTexts } from '@/pages/love_teacher/model/tl_chat_model';
 
 /** Version 2 added the "status" column. */
 export const LOVE_DB_VERSION = 2;

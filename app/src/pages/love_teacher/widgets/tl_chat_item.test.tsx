@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TLChatModel, TLChatStatus } from '../model/tl_chat_model';
+import { TLChatModel, TLChatStatus } from '@/pages/love_teacher/model/tl_chat_model';
 import { keyboardOverlap } from './keyboard_overlap';
 import { TLChatItem } from './tl_chat_item';
 

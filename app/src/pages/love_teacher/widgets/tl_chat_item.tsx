@@ -1,7 +1,7 @@
-import { px, sp } from '../../../base/ui/sizes';
-import { TLChatStatus, type TLChatModel } from '../model/tl_chat_model';
-import { TLColors } from '../../../base/ui/colors';
-import '../love_teacher_page.css';
+import { px, sp } from '@/base/ui/sizes';
+import { TLChatStatus, type TLChatModel } from '@/pages/love_teacher/model/tl_chat_model';
+import { TLColors } from '@/base/ui/colors';
+import '@/pages/love_teacher/love_teacher_page.css';
 
 export interface TLChatItemProps {
   model: TLChatModel;

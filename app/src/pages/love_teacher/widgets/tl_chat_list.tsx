@@ -7,10 +7,10 @@ import {
 } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { markReady } from '../../../base/perf/marks';
-import type { TLChatModel } from '../model/tl_chat_model';
+import { markReady } from '@/base/perf/marks';
+import type { TLChatModel } from '@/pages/love_teacher/model/tl_chat_model';
 import { TLChatItem } from './tl_chat_item';
-import '../love_teacher_page.css';
+import '@/pages/love_teacher/love_teacher_page.css';
 
 /** A first guess at a row's height before it is measured: one line of text under the 20 offset. */
 const ESTIMATED_ROW_HEIGHT = 62;

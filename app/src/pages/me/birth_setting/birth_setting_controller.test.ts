@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpClient } from '../../../../test/network/client_setup';
 import type { FakeFetch } from '../../../../test/network/fake_fetch';
 import type { Fakes } from '../../../../test/fakes';
-import { tlEventBus } from '../../../base/eventbus/event_bus';
-import { tlNavigator } from '../../../base/navigation/navigator';
-import { tlToastCenter } from '../../../base/toast/tl_toast';
-import { getYearsFrom1970, wheelStartIndex } from '../../info_fill/widgets/tl_wheel_scroll';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { tlToastCenter } from '@/base/toast/tl_toast';
+import { getYearsFrom1970, wheelStartIndex } from '@/pages/info_fill/widgets/tl_wheel_scroll';
 import { BirthSettingController } from './birth_setting_controller';
 
 const IN_2025 = new Date(2025, 5, 1);

@@ -1,12 +1,12 @@
-import { TLController } from '../../../base/controller/controller';
-import type { TLRoute } from '../../../base/navigation/navigator';
+import { TLController } from '@/base/controller/controller';
+import type { TLRoute } from '@/base/navigation/navigator';
 import {
   DEFAULT_OFFSET_FROM_END,
   getYearsFrom1970,
   wheelStartIndex,
-} from '../../info_fill/widgets/tl_wheel_scroll';
-import { postProfile } from '../../info_fill/info_fill_request';
-import { closeAfterSave } from '../setting_widgets/setting_save';
+} from '@/pages/info_fill/widgets/tl_wheel_scroll';
+import { postProfile } from '@/pages/info_fill/info_fill_request';
+import { closeAfterSave } from '@/pages/me/setting_widgets/setting_save';
 
 /** The route's `birth` (an age in years) when it is a decimal number; null otherwise. */
 export function parseAge(birth: string | undefined): number | null {

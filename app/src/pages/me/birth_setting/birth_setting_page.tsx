@@ -1,7 +1,7 @@
-import { usePageController } from '../../../base/controller/controller';
-import { routeQuery, useRoute } from '../../../base/navigation/route_context';
-import { TLWheelScroll } from '../../info_fill/widgets/tl_wheel_scroll';
-import { SettingBottomImage, SettingFrame, SettingGap } from '../setting_widgets/setting_frame';
+import { usePageController } from '@/base/controller/controller';
+import { routeQuery, useRoute } from '@/base/navigation/route_context';
+import { TLWheelScroll } from '@/pages/info_fill/widgets/tl_wheel_scroll';
+import { SettingBottomImage, SettingFrame, SettingGap } from '@/pages/me/setting_widgets/setting_frame';
 import { BirthSettingController } from './birth_setting_controller';
 
 export default function BirthSettingPage() {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { px, sp, TLButton, TLColors, TLContainer } from '../../../base/ui';
+import { px, sp, TLButton, TLColors, TLContainer } from '@/base/ui';
 import './setting_frame.css';
 
 /** The "保存" pill in the app bar's action area, 11 from the right edge. */

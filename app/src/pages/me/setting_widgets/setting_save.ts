@@ -1,5 +1,5 @@
-import { tlEventBus } from '../../../base/eventbus/event_bus';
-import { tlNavigator, type TLRoute } from '../../../base/navigation/navigator';
+import { tlEventBus } from '@/base/eventbus/event_bus';
+import { tlNavigator, type TLRoute } from '@/base/navigation/navigator';
 
 /**
  * After a value was saved: the page closes, then the profile is reloaded where it is shown. Only

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { activateOnKey, activateOnSpaceUp } from '../../../base/ui/tl_button';
+import { activateOnKey, activateOnSpaceUp } from '@/base/ui/tl_button';
 import './settings_list.css';
 
 /** A white card of rows, under its heading when it has one. The me tab and the account page share it. */

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpClient } from '../../../../test/network/client_setup';
 import { jsonResponse, type FakeFetch } from '../../../../test/network/fake_fetch';
 import type { Fakes } from '../../../../test/fakes';
-import { tlEventBus, type TLRefresh } from '../../../base/eventbus/event_bus';
-import { TLSex } from '../../../base/model/sex';
-import { tlNavigator } from '../../../base/navigation/navigator';
-import { tlToastCenter } from '../../../base/toast/tl_toast';
+import { tlEventBus, type TLRefresh } from '@/base/eventbus/event_bus';
+import { TLSex } from '@/base/model/sex';
+import { tlNavigator } from '@/base/navigation/navigator';
+import { tlToastCenter } from '@/base/toast/tl_toast';
 import { SexSettingController } from './sex_setting_controller';
 
 let env: Fakes & { fetch: FakeFetch };

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
-import { TLController } from '../../../base/controller/controller';
-import { sexFromGender, TLSex } from '../../../base/model/sex';
-import type { TLRoute } from '../../../base/navigation/navigator';
-import { TLToast } from '../../../base/toast/tl_toast';
-import { postProfile } from '../../info_fill/info_fill_request';
-import { closeAfterSave } from '../setting_widgets/setting_save';
+import { TLController } from '@/base/controller/controller';
+import { sexFromGender, TLSex } from '@/base/model/sex';
+import type { TLRoute } from '@/base/navigation/navigator';
+import { TLToast } from '@/base/toast/tl_toast';
+import { postProfile } from '@/pages/info_fill/info_fill_request';
+import { closeAfterSave } from '@/pages/me/setting_widgets/setting_save';
 
 /** Changes the profile's gender; nothing is sent until "保存". */
 export class SexSettingController extends TLController {

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { usePageController } from '../../../base/controller/controller';
-import { routeQuery, useRoute } from '../../../base/navigation/route_context';
-import { px } from '../../../base/ui';
-import { TLSexPair } from '../../info_fill/widgets/tl_sex_widget';
-import { SettingBottomImage, SettingFrame, SettingGap } from '../setting_widgets/setting_frame';
+import { usePageController } from '@/base/controller/controller';
+import { routeQuery, useRoute } from '@/base/navigation/route_context';
+import { px } from '@/base/ui';
+import { TLSexPair } from '@/pages/info_fill/widgets/tl_sex_widget';
+import { SettingBottomImage, SettingFrame, SettingGap } from '@/pages/me/setting_widgets/setting_frame';
 import { SexSettingController } from './sex_setting_controller';
 
 const SexSettingPage = observer(function SexSettingPage() {

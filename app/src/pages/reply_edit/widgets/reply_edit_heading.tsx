@@ -1,5 +1,5 @@
-import { sp } from '../../../base/ui/sizes';
-import '../reply_edit_page.css';
+import { sp } from '@/base/ui/sizes';
+import '@/pages/reply_edit/reply_edit_page.css';
 
 /** A section heading with its hint 4 to the right, on one baseline. */
 export function ReplyEditHeading({ title, hint }: { title: string; hint: string }) {

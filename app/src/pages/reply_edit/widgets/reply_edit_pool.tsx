@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import type { TLReplyStyle } from '../../../base/model/reply_style';
-import { styleKey, TLStyleCard } from '../../home/widgets/tl_style_card';
+import type { TLReplyStyle } from '@/base/model/reply_style';
+import { styleKey, TLStyleCard } from '@/pages/home/widgets/tl_style_card';
 import { ReplyEditHeading } from './reply_edit_heading';
-import '../reply_edit_page.css';
+import '@/pages/reply_edit/reply_edit_page.css';
 
 export interface ReplyEditPoolProps {
   styles: readonly TLReplyStyle[];

@@ -26,11 +26,11 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import type { TLReplyStyle } from '../../../base/model/reply_style';
-import { styleKey, TLStyleCard } from '../../home/widgets/tl_style_card';
+import type { TLReplyStyle } from '@/base/model/reply_style';
+import { styleKey, TLStyleCard } from '@/pages/home/widgets/tl_style_card';
 import { cellToward, shiftOf, targetCell, type CellBox, type Direction } from './grid_drag';
 import { ReplyEditHeading } from './reply_edit_heading';
-import '../reply_edit_page.css';
+import '@/pages/reply_edit/reply_edit_page.css';
 
 /** Moves the entry at `from` to `to` inside `styles` itself (the list a later save sends). */
 export const reorderStyles = action((styles: TLReplyStyle[], from: number, to: number): void => {
