@@ -40,9 +40,11 @@ module.exports = {
         pathNot: [
           TEST,
           '\\.d\\.ts$',
-          // SQLite in Node for the tests; the worker is started by its URL; the policy is made at build time.
+          // SQLite in Node for the tests; the worker is started by its URL; the policy and the shell's
+          // screens are made at build time.
           '^src/platform/sqlite/sqlite_(node|worker|worker_core)\\.ts$',
           '^src/base/config/content_security_policy\\.ts$',
+          '^src/shell/shell_screens\\.tsx$',
         ],
         reachable: false,
       },

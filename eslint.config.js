@@ -27,7 +27,8 @@ export default tseslint.config(
     },
   },
   {
-    // The app imports through "@/" (app/src); only a climb out of app/src (a test's helpers) stays relative.
+    // The app imports through "@/" (app/src); only a climb out of app/src (a test's helpers, the build's
+    // plugins) stays relative.
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -35,7 +36,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(?:\\.\\./)+(?!\\.\\./|test/)',
+              regex: '^(?:\\.\\./)+(?!\\.\\./|test/|build/)',
               message: 'import from "@/…" (app/src) instead of climbing',
             },
           ],

@@ -6,7 +6,7 @@ import { installUncaughtHandlers } from './base/global/uncaught';
 import { installSystemBack } from './base/navigation/system_back';
 import { loginManager } from './pages/login/login_manager';
 import { systemUi } from './platform/system_ui';
-import { forgetHome } from './shell/home_snapshot';
+import { forgetHome, recordHomeWithFirstRoute } from './shell/home_snapshot';
 import { ShellHandover } from './shell/take_over';
 import { wechat } from './platform/wechat';
 import { TLApp } from './tl_app';
@@ -32,7 +32,10 @@ async function start(): Promise<void> {
   // 4-5. The session record is read alongside the globals: neither needs the other.
   await Promise.all([GlobalHelper.init(), loginManager.initData()]);
   // 7. The first page is loaded before the first render, so it shows in the first frame.
-  const route = initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate);
+  const firstRoute = () =>
+    initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate);
+  recordHomeWithFirstRoute(firstRoute);
+  const route = firstRoute();
   const firstPage = Routes.preload(route).catch(() => {});
   // The shell of the next start shows the terms unless a home tab records itself again.
   if (route !== '/main') forgetHome();

@@ -6,7 +6,8 @@ import { TLReplyStyle } from '@/base/model/reply_style';
 import { TLStore } from '@/base/store/tl_store';
 import { LoginStatus } from '@/base/user/login_status';
 import { loginManager } from '@/pages/login/login_manager';
-import { forgetHome, readHomeSnapshot, rememberHome } from './home_snapshot';
+import { initialRoute } from '@/tl_initial_route';
+import { forgetHome, readHomeSnapshot, recordHomeWithFirstRoute, rememberHome } from './home_snapshot';
 
 const styles = [new TLReplyStyle(1, '幽默'), new TLReplyStyle(2, '温柔')];
 
@@ -17,6 +18,10 @@ beforeEach(() => {
   GlobalHelper.isAgree = true;
   GlobalHelper.hasIntimate = true;
   loginManager.loginStatus = LoginStatus.visitorLogin;
+  // As the start-up hands it over.
+  recordHomeWithFirstRoute(() =>
+    initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate),
+  );
 });
 
 describe('the stored home screen', () => {

@@ -2,10 +2,7 @@
 // values the home tab's first frame shows at the next start (the keyboard's stored score and styles)
 // and the first route the start-up rule gave. The shell reads it synchronously, so it lives in the web
 // view's own localStorage, not in the preferences (native, and asynchronous, on Android).
-import { GlobalHelper } from '@/base/global/global_helper';
 import type { TLReplyStyle } from '@/base/model/reply_style';
-import { loginManager } from '@/pages/login/login_manager';
-import { initialRoute } from '@/tl_initial_route';
 import type { HomeSnapshot } from './shell_boot';
 import { HOME_SNAPSHOT_KEY } from './snapshot_key';
 
@@ -29,6 +26,15 @@ export function readHomeSnapshot(): HomeSnapshot | null {
 // A value known before the other one (a score stored before any style list) waits here for it.
 let pending: { intimacy?: number; styles?: string[] } = {};
 
+// The start-up rule's first route as things stand, given by the start-up (the rule reads the session,
+// which itself stores through the keyboard store that records here). Until then nothing is recorded.
+let firstRoute: (() => string) | null = null;
+
+/** The start-up hands over how to tell the first route the next start would open. */
+export function recordHomeWithFirstRoute(route: () => string): void {
+  firstRoute = route;
+}
+
 /**
  * Records what the home tab's first frame will show next time, with the first route the start-up
  * rule gives now. Either value may come alone; the snapshot is written once both are known.
@@ -37,6 +43,7 @@ export function rememberHome(values: { intimacy?: number; styles?: readonly TLRe
   const last = readHomeSnapshot();
   const intimacy = values.intimacy ?? pending.intimacy ?? last?.intimacy;
   const styles = values.styles?.map((s) => s.name) ?? pending.styles ?? last?.styles;
+  if (firstRoute === null) return;
   if (intimacy === undefined || styles === undefined) {
     pending = { intimacy, styles };
     return;
@@ -44,7 +51,7 @@ export function rememberHome(values: { intimacy?: number; styles?: readonly TLRe
   pending = {};
   const snapshot: HomeSnapshot = {
     v: 1,
-    route: initialRoute(GlobalHelper.isAgree, loginManager.loginStatus, GlobalHelper.hasIntimate),
+    route: firstRoute(),
     intimacy: Math.trunc(intimacy),
     styles,
   };
