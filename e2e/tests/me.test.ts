@@ -27,8 +27,8 @@ test('the header card stands 10 + 14 above the first section label, and each car
   const me = mePage(page);
   const box = async (selector: string, nth = 0) => (await me.locator(selector).nth(nth).boundingBox())!;
   const header = await box('.tl-me-account');
-  const labels = await Promise.all([0, 1].map((i) => box('.tl-me-section-label', i)));
-  const firstCard = await box('.tl-me-card');
+  const labels = await Promise.all([0, 1].map((i) => box('.tl-settings-heading', i)));
+  const firstCard = await box('.tl-settings-card');
   expect(Math.round(labels[0].y - (header.y + header.height))).toBe(24);
   expect(Math.round(labels[1].y - (firstCard.y + firstCard.height))).toBe(14);
 });
