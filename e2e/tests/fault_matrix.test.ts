@@ -436,7 +436,11 @@ const TERMS_ROWS: Row[] = [
         )
         .toHaveLength(3);
     },
-    again: async ({ page }) => {
+    again: async ({ page }, kind) => {
+      // The main page's own intimacy call met the same fault: it ends first, so the page's call does not
+      // queue behind a connection the backend is holding.
+      if (kind === 'delay') await page.clock.fastForward(TIMEOUT_MS + 1_000);
+      await expect.poll(async () => (await logged(page, HOME_INTIMACY)).length).toBeGreaterThan(0);
       await page.getByRole('button', { name: /亲密度/ }).click();
       await expectTopRoute(page, '/intimacy');
     },
