@@ -17,7 +17,7 @@ import {
   uniquePhone,
   visitorOnMe,
 } from './accounts_support';
-import { devRequestsOf, expectTopRoute, type DevRequest } from './support';
+import { afterFrames, type DevRequest, devRequestsOf, expectTopRoute } from './support';
 
 const idsOf = (text: string | undefined) =>
   (JSON.parse(text ?? '[]') as Array<{ id: number }>).map((s) => s.id);
@@ -66,7 +66,7 @@ test.describe('the login sheet', () => {
     const question = dialog(page, '已阅读且同意用户协议和隐私政策？');
     await question.getByRole('button', { name: '取消' }).click();
     await expect(question).toHaveCount(0);
-    await page.waitForTimeout(400);
+    await afterFrames(page);
     await expectTopRoute(page, '/main');
 
     await card(page, '点击登录').click();
@@ -170,18 +170,21 @@ test.describe('phone sign-in', () => {
   }) => {
     const phone = uniquePhone();
     const uid = await devPhoneAccount(page.request, phone, { gender: 1, birthday: '1990' });
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(new URL(r.url()).pathname));
     await visitorOnMe(page);
     await signInByPhone(page, phone);
     expect((await simHost(page, (h) => h.uidSid()))!.uid).toBe(uid);
+    // The transfer has read the new account's profile and decided: nothing of this device goes up.
     await expect
-      .poll(
-        async () =>
-          (await devRequestsOf(page.request, uid)).filter((r) => r.path.endsWith('/profile/get')).length,
+      .poll(() =>
+        simHost(page, (h) =>
+          h.logLines().some((l) => l.tag === 'LoginManager' && l.text.startsWith('profile response:')),
+        ),
       )
-      .toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(500);
-    const calls = (await devRequestsOf(page.request, uid)).map((r) => r.path);
-    expect(calls.filter((p) => /reply\/style\/save|intimacy\/set/.test(p))).toEqual([]);
+      .toBe(true);
+    await afterFrames(page);
+    expect(sent.filter((p) => /reply\/style\/save|intimacy\/set/.test(p))).toEqual([]);
     await expect(mePage(page).getByRole('button', { name: '性别 男' })).toBeVisible();
   });
 });
@@ -218,7 +221,7 @@ test.describe('WeChat sign-in', () => {
     expect(await status(page)).toBe(1);
     // The sign-in is over: a later authorization reaches nothing.
     await simHost(page, (h) => h.wechatRespond({ type: 'auth', code: 'wxdev_late_1' }));
-    await page.waitForTimeout(500);
+    await afterFrames(page);
     expect(await status(page)).toBe(1);
   });
 });

@@ -18,6 +18,7 @@ import {
 export interface SimHostApi {
   calls(): Array<{ method: string; args: unknown }>;
   platformCalls(): Array<{ service: string; args?: unknown }>;
+  logLines(): Array<{ level: 'i' | 'e'; tag: string; text: string }>;
   preferences(): Record<string, unknown>;
   keyboardStore(): Record<string, string>;
   uidSid(): { uid: number; sid: string } | null;

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import {
+  afterFrames,
   devRequestsOf,
   devVisitor,
   expectTopRoute,
@@ -104,7 +105,7 @@ test('not decided: the request dialog; "去允许" with one permission refused d
   await expect
     .poll(async () => (await platformCalls(page)).filter((c) => c.service === 'permissions.request'))
     .toEqual([{ service: 'permissions.request', args: ['mediaLibrary', 'storage'] }]);
-  await page.waitForTimeout(500);
+  await afterFrames(page);
   expect(choosers.count).toBe(0);
   await expect(placeholder(page)).toBeVisible();
 
@@ -143,7 +144,7 @@ test('permanently denied: the settings dialog; "去开启" opens the app setting
   await page.evaluate(() =>
     (window as unknown as { tandrelHost: { foreground(): void } }).tandrelHost.foreground(),
   );
-  await page.waitForTimeout(500);
+  await afterFrames(page);
   expect(choosers.count).toBe(0);
   expect((await platformCalls(page)).some((c) => c.service === 'permissions.request')).toBe(false);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTopRoute, host, mainPageReady, returningVisitor, seed } from './support';
+import { afterFrames, expectTopRoute, host, mainPageReady, returningVisitor, seed } from './support';
 
 interface Flags {
   e: boolean;
@@ -210,7 +210,7 @@ test('leaving the guide with the keyboard not enabled asks for no review', async
   await expect.poll(() => playingClip(page)).toBe('a_enable');
   await guide.getByRole('button', { name: '返回' }).click();
   await expectTopRoute(page, '/main');
-  await page.waitForTimeout(300);
+  await afterFrames(page);
   expect(await platformCalls(page, 'review.request')).toBe(0);
 });
 

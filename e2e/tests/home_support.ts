@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { animationsDone } from './support';
+import { afterFrames, animationsDone } from './support';
 
 /**
  * Makes every call of these service paths fail in this page only, like a server answering 500.
@@ -88,7 +88,7 @@ export async function dragByMouse(page: Page, from: Locator, to: Locator): Promi
   await page.mouse.down();
   await page.mouse.move(start.x + 12, start.y + 4, { steps: 4 });
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 16 });
-  await page.waitForTimeout(150);
+  await afterFrames(page);
   await page.mouse.up();
 }
 
@@ -106,11 +106,12 @@ export async function dragByTouch(page: Page, from: Locator, to: Locator): Promi
   const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
   const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   await touch('touchStart', start.x, start.y);
-  await page.waitForTimeout(400);
+  // Held until the card lifts (the grid announces it), not for a guessed time.
+  await expect(page.getByRole('status').filter({ hasText: /^已拿起/ })).toHaveCount(1);
   for (let i = 1; i <= 16; i++) {
     await touch('touchMove', start.x + ((end.x - start.x) * i) / 16, start.y + ((end.y - start.y) * i) / 16);
   }
-  await page.waitForTimeout(150);
+  await afterFrames(page);
   await touch('touchEnd', end.x, end.y);
   await cdp.detach();
 }

@@ -1,6 +1,14 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { dragByMouse, dragByTouch, expectStyles, failCalls, styleCards } from './home_support';
-import { devRequestsOf, devVisitor, expectTopRoute, host, returningVisitor, seed } from './support';
+import {
+  afterFrames,
+  devRequestsOf,
+  devVisitor,
+  expectTopRoute,
+  host,
+  returningVisitor,
+  seed,
+} from './support';
 
 const GET = '/app/api/tandrels/reply/style/get';
 const SAVE = '/app/api/tandrels/reply/style/save';
@@ -149,7 +157,7 @@ test('back without saving changes nothing', async ({ page, request }) => {
   await expectStyles(enabled, names([A, C, D]));
   await editor.getByRole('button', { name: '返回' }).click();
   await expectTopRoute(page, '/main');
-  await page.waitForTimeout(300);
+  await afterFrames(page);
   await expect(styleCards(homeGrid(page))).toHaveText(names([A, B, C]));
   const s = await store(page);
   expect([s.tl_reply_list, s.tl_reply_pool_list]).toEqual([json([A, B, C]), json([D])]);

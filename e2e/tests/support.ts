@@ -47,6 +47,20 @@ export async function expectTopRoute(page: Page, path: string): Promise<void> {
   await expect(page.locator('[data-top-route]')).toHaveAttribute('data-top-route', path);
 }
 
+/**
+ * What the page does in answer to the last input has run: two frames have been drawn and a task has
+ * passed since, so a handler's synchronous work and the promise chains it started have settled. The
+ * way to check that something did not happen.
+ */
+export async function afterFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  );
+}
+
 /** Every running animation and transition of the document has ended (a page slid in, say), so boxes stay put. */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectTopRoute } from './support';
+import { afterFrames, expectTopRoute } from './support';
 
 const AGREEMENT = '/legal/user-agreement.html';
 const POLICY = '/legal/privacy-policy.html';
@@ -98,7 +98,7 @@ test.describe('web page', () => {
         // refused
       }
     });
-    await page.waitForTimeout(300);
+    await afterFrames(page);
     expect(new URL(page.url()).origin).toBe(new URL(baseURL!).origin);
     await expectTopRoute(page, '/web');
 
