@@ -101,29 +101,26 @@ export const TLChatList = observer(function TLChatList({ messages, onResend, loa
   });
 
   // The list gets shorter when the keyboard comes up: one reading the newest message keeps it in view.
-  const atEnd = useRef(true);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
     let height = el.clientHeight;
-    const onScroll = () => {
-      atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= END_THRESHOLD;
-    };
     let frame = 0;
     const observer = new ResizeObserver(() => {
       const next = el.clientHeight;
+      // Whether the newest message showed is judged at the height the list had: a scroll event read
+      // after the window changed but before this observer ran would see the new height already.
+      const wasAtEnd = el.scrollHeight - el.scrollTop - height <= END_THRESHOLD;
       // A frame later, once the list has taken the new height in (its own observer may come after
       // this one, and Preact renders it asynchronously): scrolled now, it would use the old one.
-      if (next !== height && atEnd.current) {
+      if (next !== height && wasAtEnd) {
         cancelAnimationFrame(frame);
         frame = requestAnimationFrame(() => virtualizer.scrollToEnd());
       }
       height = next;
     });
-    el.addEventListener('scroll', onScroll, { passive: true });
     observer.observe(el);
     return () => {
-      el.removeEventListener('scroll', onScroll);
       observer.disconnect();
       cancelAnimationFrame(frame);
     };
