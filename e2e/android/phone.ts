@@ -1,7 +1,7 @@
 // The Android journeys' fixture: a phone whose WebView is the test's page, with every plugin the app
 // uses answered natively, and the suite's dev backend as the request fixture's base.
 import { test as base, expect, type APIRequestContext } from '@playwright/test';
-import { devVisitor } from '../tests/support';
+import { APP_FRAME, devVisitor } from '../tests/support';
 import { AndroidDevice, type CapacitorPluginsConfig } from './harness/device';
 import {
   AppLauncherNative,
@@ -69,7 +69,7 @@ export { expect };
 
 /** The route of the page on top (the app root's data-top-route). */
 export async function expectTopRoute(phone: Phone, path: string): Promise<void> {
-  await expect(phone.page.locator('[data-top-route]')).toHaveAttribute('data-top-route', path);
+  await expect(phone.page.locator(APP_FRAME)).toHaveAttribute('data-top-route', path);
 }
 
 /** The main page is on screen and its subscription to the host's page events has reached the host. */

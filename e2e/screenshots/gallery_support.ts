@@ -4,6 +4,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { APP_FRAME } from '../tests/support';
 
 /** Where the images go; the screenshots script points it at a scratch folder and copies them on. */
 export const SHOTS_OUT =
@@ -41,7 +42,7 @@ export { expect };
  */
 export async function settle(page: Page): Promise<void> {
   // The page on top has loaded its code and rendered (its layer is empty until then).
-  const top = await page.locator('[data-top-route]').getAttribute('data-top-route');
+  const top = await page.locator(APP_FRAME).getAttribute('data-top-route');
   if (top !== null) await expect(page.locator(`[data-route="${top}"] > *`).first()).toBeAttached();
   await page.evaluate(async () => {
     await document.fonts.ready;

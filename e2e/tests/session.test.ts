@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { host, seed } from './support';
+import { APP_FRAME, host, seed } from './support';
 
 test('regaining a network while agreed and signed out starts a visitor sign-in', async ({ page }) => {
   await seed(page, { preferences: { isAgree: true, loginStatus: 0 } });
   await page.goto('/');
-  await expect(page.locator('[data-top-route]')).toBeAttached();
+  await expect(page.locator(APP_FRAME)).toBeAttached();
   expect(await host(page, (h) => h.uidSid())).toBeNull();
   await host(page, (h) => h.set({ network: 'none' }));
   await host(page, (h) => h.set({ network: 'wifi' }));

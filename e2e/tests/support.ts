@@ -41,10 +41,13 @@ export const returningVisitor: HostConfig = {
   uidSid: { uid: 1001, sid: 'seeded-session' },
 };
 
-export const topRoute = (page: Page) => page.locator('[data-top-route]').getAttribute('data-top-route');
+/** The app's own frame: index.html's shell draws the first screen's frame too, before any script runs. */
+export const APP_FRAME = '[data-top-route]:not(.tl-shell *)';
+
+export const topRoute = (page: Page) => page.locator(APP_FRAME).getAttribute('data-top-route');
 
 export async function expectTopRoute(page: Page, path: string): Promise<void> {
-  await expect(page.locator('[data-top-route]')).toHaveAttribute('data-top-route', path);
+  await expect(page.locator(APP_FRAME)).toHaveAttribute('data-top-route', path);
 }
 
 /**
@@ -114,9 +117,12 @@ type Host = {
 /** Runs a function against window.tandrelHost in the page. */
 export function host<T, A = undefined>(page: Page, fn: (host: Host, arg: A) => T, arg?: A): Promise<T> {
   return page.evaluate(
-    ([source, a]) => {
+    async ([source, a]) => {
+      const w = window as unknown as { tandrelHost?: Host };
+      // Until the app's script has run, the page is index.html's shell alone, with no host yet.
+      while (!w.tandrelHost) await new Promise((resolve) => setTimeout(resolve, 10));
       const f = new Function('host', 'arg', `return (${source})(host, arg);`);
-      return f((window as unknown as { tandrelHost: Host }).tandrelHost, a);
+      return f(w.tandrelHost, a);
     },
     [fn.toString(), arg] as const,
   ) as Promise<T>;
