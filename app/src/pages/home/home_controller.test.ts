@@ -129,6 +129,48 @@ describe('loadIntimacy', () => {
   });
 });
 
+describe('overlapping loads', () => {
+  // The first load's answer comes in last, with what the server held before a save.
+  it.each([
+    {
+      name: 'intimacy',
+      path: INTIMACY,
+      load: () => controller.loadIntimacy(),
+      before: { self: { score: 60, desc: '暧昧期' }, options: [] },
+      after: { self: { score: 100, desc: '热恋中' }, options: [] },
+      shown: () => controller.intimacy,
+      expected: 100,
+    },
+    {
+      name: 'reply styles',
+      path: STYLES,
+      load: () => controller.loadReplyList(),
+      before: { enable_styles: [A, B], disable_styles: [C] },
+      after: { enable_styles: [C], disable_styles: [A, B] },
+      shown: names,
+      expected: ['C'],
+    },
+  ])('$name: an older answer that comes in last changes nothing', async (row) => {
+    const answers = [row.before, row.after];
+    const gates: Array<() => void> = [];
+    env.fetch.handler = async () => {
+      const data = answers.shift();
+      await new Promise<void>((r) => gates.push(r));
+      return jsonResponse({ dm_error: 0, data });
+    };
+    const older = row.load();
+    await vi.waitFor(() => expect(env.fetch.to(row.path)).toHaveLength(1));
+    const newer = row.load();
+    await vi.waitFor(() => expect(env.fetch.to(row.path)).toHaveLength(2));
+    gates[1]!();
+    await newer;
+    gates[0]!();
+    await older;
+    expect(row.shown()).toEqual(row.expected);
+    if (row.path === STYLES) expect(stored('tl_reply_list')).toEqual([C]);
+  });
+});
+
 describe('loadTopicList', () => {
   it('hands the server’s list to the keyboard unchanged', async () => {
     const types = [{ id: 1, name: '日常问候', topics: ['早安'] }, 'anything'];

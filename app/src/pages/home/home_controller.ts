@@ -25,6 +25,10 @@ export class HomeController extends TLController {
   replyList: readonly TLReplyStyle[] = [];
   private _subscription: TLSubscription | null = null;
   private _cancelWaits: (() => void)[] = [];
+  // Loads of one kind may overlap (the start's and a refresh's): only the newest one shows its result,
+  // so an older answer that comes in last cannot put back a value from before a save.
+  private _intimacyLoads = 0;
+  private _styleLoads = 0;
 
   constructor() {
     super();
@@ -91,24 +95,28 @@ export class HomeController extends TLController {
 
   /** The stored score at once, then the server's; the keyboard store is not written here. */
   async loadIntimacy(): Promise<void> {
+    const turn = ++this._intimacyLoads;
     const stored = await TLStore.getIntimateValue();
+    if (turn !== this._intimacyLoads) return;
     // What the next start's first frame shows, which index.html's shell then draws ahead of it.
     rememberHome({ intimacy: stored });
     this._setIntimacy(stored);
     const answer = await appApi.getIntimacy();
     Log.i(TAG, 'intimacy response: ' + answer.model.toLogText());
     const score = answer.kind === 'ok' ? answer.self?.score : null;
-    if (isScore(score)) this._setIntimacy(score);
+    if (isScore(score) && turn === this._intimacyLoads) this._setIntimacy(score);
   }
 
   /** The stored styles at once, then the server's, which the keyboard store then follows. */
   async loadReplyList(): Promise<void> {
+    const turn = ++this._styleLoads;
     const stored = await TLStore.getReplyList();
+    if (turn !== this._styleLoads) return;
     rememberHome({ styles: stored });
     this._setReplyList(stored);
     const lists = await appApi.getReplyStyle();
     Log.i(TAG, 'reply list response: ' + lists.model.toLogText());
-    if (lists.kind !== 'ok') return;
+    if (lists.kind !== 'ok' || turn !== this._styleLoads) return;
     this._setReplyList(lists.enabled);
     // Both keys, so the keyboard never holds a style as enabled and pooled at once.
     TLStore.syncReplyList(lists.enabled);

@@ -52,8 +52,9 @@ export class IntimacyController extends IntimacyScoreController {
       return false;
     }
     void TLToast.showToast('设置成功');
-    tlEventBus.fire('tlRefreshIntimacy');
+    // Stored first: the home tab the event refreshes shows the stored score before the server's.
     TLStore.syncIntimateValue(score);
+    tlEventBus.fire('tlRefreshIntimacy');
     // Close this page only: a second save answered after the first closed it must not pop its opener.
     if (tlNavigator.routes.includes(this._route)) tlNavigator.remove(this._route, true);
     return true;
