@@ -69,6 +69,23 @@ describe('IntimacyController.loadIntimacy', () => {
     expect(c.score).toBe(0);
   });
 
+  it('keeps a score the user chose before the load answered, and gives it its level', async () => {
+    env.host.store.set('tl_intimate', '60');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    env.fetch.handler = async () => {
+      await gate;
+      return jsonResponse({ dm_error: 0, data: { self: { score: 60, desc: '有些好感' }, options: LEVELS } });
+    };
+    const { c } = await openPage();
+    const load = c.loadIntimacy();
+    await vi.waitFor(() => expect(env.fetch.sent).toHaveLength(1));
+    c.updateValue(1);
+    release();
+    await load;
+    expect([c.score, c.desc, c.options.length]).toEqual([100, '亲密无间', 3]);
+  });
+
   it('ignores a malformed "self" but still takes well-formed levels', async () => {
     env.host.store.set('tl_intimate', '10');
     env.fetch.handler = () =>

@@ -5,7 +5,7 @@ import { appApi } from '@/base/network/api/app_api';
 import { TLStore } from '@/base/store/tl_store';
 import { TLToast } from '@/base/toast/tl_toast';
 import { Log } from '@/log/log';
-import { IntimacyScoreController, isScore } from './intimacy_score';
+import { IntimacyScoreController, isScore, levelDescFor } from './intimacy_score';
 
 /** The intimacy page: shows the keyboard's score, then the server's, and saves a new one. */
 export class IntimacyController extends IntimacyScoreController {
@@ -27,14 +27,19 @@ export class IntimacyController extends IntimacyScoreController {
 
   async loadIntimacy(): Promise<void> {
     const stored = await TLStore.getIntimateValue();
-    this._applyLoad(Math.min(100, Math.max(0, stored)));
+    if (!this.moved) this._applyLoad(Math.min(100, Math.max(0, stored)));
     const answer = await appApi.getIntimacy();
     Log.i('home', 'load intimacy response: ' + answer.model.toLogText());
     if (answer.kind !== 'ok' || this._closed) return;
     // The user's own value only when it is a whole level: a score in range and its text.
     const self = answer.self;
-    if (self && isScore(self.score) && self.desc !== null) this._applyLoad(self.score, self.desc);
-    if (answer.options) this.setLevels(answer.options);
+    if (!this.moved && self && isScore(self.score) && self.desc !== null)
+      this._applyLoad(self.score, self.desc);
+    if (!answer.options) return;
+    this.setLevels(answer.options);
+    // A score the user chose before the levels came gets its level's text now.
+    const desc = this.moved ? levelDescFor(answer.options, this.score) : undefined;
+    if (desc !== undefined) this._applyLoad(this.score, desc);
   }
 
   private _applyLoad(score: number, desc?: string): void {

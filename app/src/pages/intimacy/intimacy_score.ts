@@ -26,6 +26,8 @@ export abstract class IntimacyScoreController extends TLController {
   score = START_SCORE;
   desc = '';
   options: TLIntimacy[] = [];
+  /** The user has moved the slider: what a load answers later no longer moves it back. */
+  protected moved = false;
 
   constructor() {
     super();
@@ -40,6 +42,7 @@ export abstract class IntimacyScoreController extends TLController {
 
   /** The slider's callback: the new score and, when a level covers it, that level's text. */
   updateValue(v: number): void {
+    this.moved = true;
     this.score = scoreFromPosition(v);
     const desc = levelDescFor(this.options, this.score);
     if (desc !== undefined) this.desc = desc;
