@@ -163,6 +163,26 @@ describe('loadReplyList', () => {
     expect(env.log.texts('reply_edit')[0]).toMatch(/^reply list response: \{/);
   });
 
+  it.each<[string, (c: ReplyEditController) => void, string[]]>([
+    ['a style removed', (c) => c.deleteStyle(c.replyList[0]!), ['B']],
+    ['a style added', (c) => c.addStyle(c.replyPoolList[0]!), ['A', 'B', 'C']],
+    ['the order changed by a drag', (c) => reorderStyles(c.replyList, 0, 1), ['B', 'A']],
+  ])(
+    'keeps an edit made before the server answered (%s); the keyboard follows the server',
+    async (_name, edit, shown) => {
+      let answer!: (r: Response) => void;
+      env.fetch.handler = () => new Promise<Response>((resolve) => (answer = resolve));
+      const c = new ReplyEditController();
+      const load = c.loadReplyList();
+      await vi.waitFor(() => expect(env.fetch.to(GET)).toHaveLength(1));
+      edit(c);
+      answer(jsonResponse({ dm_error: 0, data: { enable_styles: [C, A], disable_styles: [D, B] } }));
+      await load;
+      expect(names(c.replyList)).toEqual(shown);
+      expect(stored('tl_reply_list')).toEqual([C, A]);
+    },
+  );
+
   it.each([
     ['a server error', () => jsonResponse({ dm_error: 500, error_msg: 'internal' })],
     ['a transport failure', () => new Response('down', { status: 503 })],

@@ -39,15 +39,23 @@ export class ReplyEditController extends TLController {
     this.replyPoolList = pool;
   }
 
+  /** Both lists as they stand, order included (a drag reorders the enabled list in place). */
+  private _arrangement(): string {
+    const ids = (list: readonly TLReplyStyle[]) => list.map((s) => s.id).join(',');
+    return ids(this.replyList) + '|' + ids(this.replyPoolList);
+  }
+
   /** What the keyboard last received at once, then the server's lists, which the keyboard then follows. */
   async loadReplyList(): Promise<void> {
     const enabled = await TLStore.getReplyList();
     const pool = await TLStore.getReplyPoolList();
     this._setLists(enabled, pool);
+    const shown = this._arrangement();
     const lists = await appApi.getReplyStyle();
     Log.i(TAG, 'reply list response: ' + lists.model.toLogText());
     if (lists.kind !== 'ok') return;
-    this._setLists(lists.enabled, lists.pool);
+    // Edits the user made while the server was asked stay on the page until saved or left.
+    if (this._arrangement() === shown) this._setLists(lists.enabled, lists.pool);
     TLStore.syncReplyList(lists.enabled);
     TLStore.syncReplyPoolList(lists.pool);
   }
