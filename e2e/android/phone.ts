@@ -1,53 +1,16 @@
 // The Android journeys' fixture: a phone whose WebView is the test's page, with every plugin the app
 // uses answered natively, and the suite's dev backend as the request fixture's base.
-import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { APP_FRAME, devVisitor } from '../tests/support';
-import { AndroidDevice, type CapacitorPluginsConfig } from './harness/device';
-import {
-  AppLauncherNative,
-  AppNative,
-  ClipboardNative,
-  DeviceNative,
-  NetworkNative,
-  PreferencesNative,
-  ScreenOrientationNative,
-  StatusBarNative,
-  SystemBarsNative,
-} from './harness/plugins/capacitor';
-import { CameraNative } from './harness/plugins/camera';
-import { FilesystemNative } from './harness/plugins/filesystem';
-import {
-  LogNative,
-  PermissionsNative,
-  ReviewNative,
-  TandryHostNative,
-  WeChatNative,
-} from './harness/plugins/host';
-import { SqliteNative } from './harness/plugins/sqlite';
+import { AndroidPhone } from './harness/android_phone';
+import type { CapacitorPluginsConfig } from './harness/device';
+import { PlaywrightWebView } from './harness/web_view';
 import { bundleDir, CAPACITOR } from './settings';
 
-export class Phone extends AndroidDevice {
-  readonly preferences = this.register(new PreferencesNative());
-  readonly app = this.register(new AppNative(this));
-  readonly deviceInfo: DeviceNative;
-  readonly network = this.register(new NetworkNative(this));
-  readonly clipboard = this.register(new ClipboardNative());
-  readonly statusBar = this.register(new StatusBarNative());
-  readonly systemBars = this.register(new SystemBarsNative(CAPACITOR.plugins?.SystemBars));
-  readonly orientation = this.register(new ScreenOrientationNative());
-  readonly appLauncher = this.register(new AppLauncherNative());
-  readonly filesystem = this.register(new FilesystemNative(this));
-  readonly camera = this.register(new CameraNative(this));
-  readonly sqlite = this.register(new SqliteNative(this));
-  readonly host = this.register(new TandryHostNative(this));
-  readonly log = this.register(new LogNative(this));
-  readonly wechat = this.register(new WeChatNative(this));
-  readonly review = this.register(new ReviewNative());
-  readonly permissions = this.register(new PermissionsNative());
-
-  constructor(bundle: string, webViewVersion: string) {
-    super(bundle);
-    this.deviceInfo = this.register(new DeviceNative(webViewVersion));
+/** The phone with its WebView in the journey's Playwright page. */
+export class Phone extends AndroidPhone {
+  get page(): Page {
+    return (this.webView as PlaywrightWebView).page;
   }
 }
 
@@ -56,7 +19,7 @@ export const test = base.extend<{ phone: Phone; capacitorPlugins: CapacitorPlugi
   capacitorPlugins: [CAPACITOR.plugins ?? {}, { option: true }],
   phone: async ({ page, browser, capacitorPlugins }, provide) => {
     const phone = new Phone(bundleDir(), browser.version());
-    await phone.install(page, capacitorPlugins);
+    await phone.install(await PlaywrightWebView.of(page), capacitorPlugins);
     await provide(phone);
     phone.dispose();
     // Every call the app made was one the native side answers, and the policy refused nothing.
@@ -88,10 +51,7 @@ export async function returningVisitor(
   request: APIRequestContext,
 ): Promise<{ uid: number; sid: string }> {
   const session = await devVisitor(request);
-  phone.preferences.store.set('isAgree', 'true');
-  phone.preferences.store.set('loginStatus', '1');
-  phone.host.keyboardStore.set('tl_intimate', '60');
-  phone.host.uidSid = session;
+  phone.seedReturningVisitor(session);
   return session;
 }
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { APP_DIR } from '../settings';
 import type { PluginHeader } from './plugin_headers';
 
-/** The binding a document posts its bridge messages to: (document id, message JSON). */
+/** The binding a document posts its bridge messages to: the JSON of [document id, message JSON]. */
 export const BRIDGE_BINDING = '__tandrelAndroidBridge';
 /** The binding a document reports Content-Security-Policy violations to. */
 export const CSP_BINDING = '__tandrelCspViolation';
@@ -75,7 +75,7 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   const channel = `(function () {
 var docId = Math.random().toString(36).slice(2) + Date.now().toString(36);
 Object.defineProperty(window, '__tandrelDocId', { value: docId });
-window.androidBridge = { postMessage: function (json) { window[${JSON.stringify(BRIDGE_BINDING)}](docId, String(json)); } };
+window.androidBridge = { postMessage: function (json) { window[${JSON.stringify(BRIDGE_BINDING)}](JSON.stringify([docId, String(json)])); } };
 window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${options.httpEnabled}; } };
 window.CapacitorCookiesAndroidInterface = {
   isEnabled: function () { return ${options.cookiesEnabled}; },

@@ -5,10 +5,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
 import { APP_ORIGIN, CAPACITOR } from '../settings';
 import { BRIDGE_BINDING, bridgeScript, CSP_BINDING } from './bridge_script';
 import { headerOf, hostPluginSource, nativePluginSources, type PluginSource } from './plugin_headers';
+import type { WebView } from './web_view';
 
 /** A rejection as PluginCall.reject sends it. */
 export class PluginError extends Error {
@@ -72,6 +72,11 @@ export const PACKAGE_NAME = CAPACITOR.appId ?? 'com.tandrel.app';
 
 export type CapacitorPluginsConfig = NonNullable<typeof CAPACITOR.plugins>;
 
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string };
+}
+
 export class AndroidDevice {
   /** The phone's file system: device paths ("/data/user/0/…") live below this folder. */
   readonly root = mkdtempSync(join(tmpdir(), 'tandrel-phone-'));
@@ -96,9 +101,9 @@ export class AndroidDevice {
   private readonly _retained = new Map<string, Array<Options | null>>();
   private _docId: string | null = null;
   private _outbox: Promise<unknown> = Promise.resolve();
-  private _page: Page | null = null;
-  private _cdp: CDPSession | null = null;
+  private _view: WebView | null = null;
   private _pausedEver = false;
+  private _hold: { test: (url: string) => boolean; held: PausedRequest[] } | null = null;
 
   constructor(private readonly _bundleDir: string) {
     mkdirSync(this.hostPath(`${this.dataDir}/files`), { recursive: true });
@@ -111,9 +116,9 @@ export class AndroidDevice {
     return plugin;
   }
 
-  get page(): Page {
-    if (!this._page) throw new Error('the device has no WebView yet');
-    return this._page;
+  get webView(): WebView {
+    if (!this._view) throw new Error('the device has no WebView yet');
+    return this._view;
   }
 
   /** The file of the test's machine that holds a device path; never outside the phone's folder. */
@@ -128,23 +133,24 @@ export class AndroidDevice {
   }
 
   /**
-   * Puts the WebView in `page`: the bridge script, its channel, and Capacitor's asset server.
+   * Puts the WebView in `view`: the bridge script, its channel, and Capacitor's asset server.
    * `plugins` stands in for capacitor.config.ts's plugin settings (to show what another one would do).
    */
-  async install(page: Page, plugins: CapacitorPluginsConfig = CAPACITOR.plugins ?? {}): Promise<void> {
-    this._page = page;
+  async install(view: WebView, plugins: CapacitorPluginsConfig = CAPACITOR.plugins ?? {}): Promise<void> {
+    this._view = view;
     const sources: PluginSource[] = nativePluginSources();
     for (const plugin of this._plugins.values()) {
       if (plugin.hostPlugin) sources.push(hostPluginSource(plugin.name, Object.keys(plugin.methods)));
     }
     this._headers = sources.map(headerOf);
     const pluginsConfig = plugins as Record<string, { enabled?: boolean } | undefined>;
-    await page.exposeBinding(BRIDGE_BINDING, ({ frame }, docId: string, json: string) => {
-      // MessageHandler: "Plugin execution is allowed in Main Frame only".
-      if (frame === page.mainFrame()) this._receive(docId, json);
+    // MessageHandler: "Plugin execution is allowed in Main Frame only" (the view hands on no other).
+    await view.bind(BRIDGE_BINDING, (payload) => {
+      const [docId, json] = JSON.parse(payload) as [string, string];
+      this._receive(docId, json);
     });
-    await page.exposeBinding(CSP_BINDING, (_source, text: string) => void this.cspViolations.push(text));
-    await page.addInitScript(
+    await view.bind(CSP_BINDING, (text) => void this.cspViolations.push(text));
+    await view.addInitScript(
       bridgeScript({
         origin: APP_ORIGIN,
         headers: this._headers,
@@ -154,22 +160,50 @@ export class AndroidDevice {
     );
     // Chromium asks before a page reaches the loopback address space (the dev backend); the WebView's
     // user has nothing to ask here.
-    await page.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+    await view.allowLocalNetwork(APP_ORIGIN);
     // Served through the DevTools protocol's own interception, scoped to the app's origin: Playwright's
     // routing would answer every CORS preflight itself, and the dev backend must see them.
-    const cdp = await page.context().newCDPSession(page);
-    this._cdp = cdp;
-    cdp.on('Fetch.requestPaused', (event) => void this._serve(cdp, event));
-    await cdp.send('Fetch.enable', {
-      patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }],
+    view.on('Fetch.requestPaused', (event) => void this._paused(event as unknown as PausedRequest));
+    await this._intercept([]);
+  }
+
+  /**
+   * Holds back the WebView's requests whose address passes `test` (those of other origins must also
+   * match one of `urlPatterns`) until the answered function is called: a page seen without them.
+   */
+  async hold(test: (url: string) => boolean, urlPatterns: string[] = []): Promise<() => Promise<void>> {
+    const hold = { test, held: [] as PausedRequest[] };
+    this._hold = hold;
+    await this._intercept(urlPatterns);
+    return async () => {
+      if (this._hold === hold) this._hold = null;
+      for (const event of hold.held) await this._paused(event);
+    };
+  }
+
+  private _intercept(urlPatterns: string[]): Promise<unknown> {
+    return this.webView.send('Fetch.enable', {
+      patterns: [`${APP_ORIGIN}/*`, ...urlPatterns].map((urlPattern) => ({
+        urlPattern,
+        requestStage: 'Request',
+      })),
     });
+  }
+
+  private async _paused(event: PausedRequest): Promise<void> {
+    if (this._hold?.test(event.request.url)) {
+      this._hold.held.push(event);
+      return;
+    }
+    if (new URL(event.request.url).origin === APP_ORIGIN) return this._serve(event);
+    await this.webView.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
   }
 
   /** Starts the app: the launcher icon tapped on a phone where it is not running. */
   async launch(): Promise<void> {
     this.exited = false;
     this.foreground = true;
-    await this.page.goto(`${APP_ORIGIN}/`);
+    await this.webView.goto(`${APP_ORIGIN}/`);
   }
 
   /** The process is killed and the app started again: only what is on the device stays. */
@@ -217,7 +251,7 @@ export class AndroidDevice {
       // Bridge.triggerJSEvent("backbutton", "document").
       await this._evaluate('window.Capacitor.triggerEvent("backbutton", "document")');
     } else if (await this._canGoBack()) {
-      await this.page.goBack();
+      await this.webView.goBack();
     }
   }
 
@@ -245,7 +279,7 @@ export class AndroidDevice {
     await this._outbox;
     this.exited = true;
     this._listeners = [];
-    await this.page.goto('about:blank').catch(() => {});
+    await this.webView.goto('about:blank').catch(() => {});
   }
 
   dispose(): void {
@@ -349,39 +383,28 @@ export class AndroidDevice {
   private _send(message: Options): void {
     const docId = this._docId;
     const text = JSON.stringify(message);
-    this._outbox = this._outbox.then(() =>
-      this.page
-        .evaluate(
-          ([id, data]) => {
-            const w = window as unknown as {
-              __tandrelDocId?: string;
-              androidBridge?: { onmessage?: (e: { data: string }) => void };
-            };
-            if (w.__tandrelDocId === id) w.androidBridge?.onmessage?.({ data });
-          },
-          [docId, text] as const,
-        )
-        .catch(() => {}),
-    );
+    const deliver = `(() => {
+      if (window.__tandrelDocId !== ${JSON.stringify(docId)}) return;
+      const bridge = window.androidBridge;
+      if (bridge && bridge.onmessage) bridge.onmessage({ data: ${JSON.stringify(text)} });
+    })()`;
+    this._outbox = this._outbox.then(() => this.webView.evaluate(deliver).catch(() => {}));
   }
 
   private _evaluate(script: string): Promise<unknown> {
-    const run = this._outbox.then(() => this.page.evaluate(script).catch(() => undefined));
+    const run = this._outbox.then(() => this.webView.evaluate(script).catch(() => undefined));
     this._outbox = run;
     return run;
   }
 
   private async _canGoBack(): Promise<boolean> {
-    const history = (await this._cdp!.send('Page.getNavigationHistory')) as { currentIndex: number };
+    const history = await this.webView.send<{ currentIndex: number }>('Page.getNavigationHistory');
     return history.currentIndex > 0;
   }
 
   // ---- WebViewLocalServer ----
 
-  private async _serve(
-    cdp: CDPSession,
-    event: { requestId: string; request: { url: string; method: string } },
-  ): Promise<void> {
+  private async _serve(event: PausedRequest): Promise<void> {
     const url = new URL(event.request.url);
     let path = decodeURIComponent(url.pathname);
     let file: string | null = null;
@@ -406,7 +429,7 @@ export class AndroidDevice {
       path === '/favicon.ico'
         ? 'image/png'
         : (CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream');
-    await cdp
+    await this.webView
       .send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: found || path === '/favicon.ico' ? 200 : 404,
