@@ -12,7 +12,8 @@ export interface ReportInput {
   chromium: string;
   cpu: string;
   date: string;
-  start?: StartFigures;
+  /** The start figures of each build measured (the Android bundle's first). */
+  start?: Array<{ label: string; figures: StartFigures }>;
   love?: LoveTeacherFigures;
   drag?: DragFigures;
   heap?: HeapFigures;
@@ -53,32 +54,34 @@ export function renderReport(input: ReportInput): string {
     '',
     `${input.date}, ${input.chromium}, ${input.cpu}; CPU slowed ${CPU_SLOWDOWN}× on the page's main thread ` +
       `(the start: ${START_RATES.join('× and ')}×) ` +
-      '(workers run at full speed), 375 × 812, production builds served by the dev backend. ' +
+      '(workers run at full speed), 375 × 812, production builds: the start figures and their bytes are ' +
+      `of ${(input.start ?? [{ label: 'Android bundle' }]).map((b) => `the ${b.label}`).join(' and of ')} ` +
+      "(on Capacitor's origin with the bridge and a native side in the bench's process, the services on " +
+      'the dev backend), the others of the browser build on its simulated host, served by the dev backend. ' +
       `Each figure is the median of ${input.runs} runs; ratios are of medians measured side by side in this run. ` +
       'Written by `npm run bench`; see bench/README.md for what each figure means.',
     '',
   ];
   const summary: Row[] = [];
 
-  const s = input.start;
   const screens: Array<[Screen, string]> = [
     ['terms', 'terms page (fresh installation)'],
     ['home', 'home tab (returning visitor)'],
   ];
-  if (s) {
+  for (const { label: build, figures: s } of input.start ?? []) {
     for (const [screen, label] of screens) {
       const f = s[screen];
       for (const rate of START_RATES) {
         const twin = median(f.twin[rate]);
         summary.push(
           {
-            figure: `${label} painted vs. its static twin, ${rate}× CPU`,
+            figure: `${build}: ${label} painted vs. its static twin, ${rate}× CPU`,
             value: ratio(median(f.painted[rate]) / twin),
             budget: '≤ 1.20×',
             ok: median(f.painted[rate]) / twin <= 1.2,
           },
           {
-            figure: `${label} usable (a tap answered) vs. its static twin, ${rate}× CPU`,
+            figure: `${build}: ${label} usable (a tap answered) vs. its static twin, ${rate}× CPU`,
             value: f.usable[rate].length > 0 ? ratio(median(f.usable[rate]) / twin) : 'none answered',
             budget: '≤ 1.80×',
             ok: f.usable[rate].length > 0 && median(f.usable[rate]) / twin <= 1.8,
@@ -88,31 +91,31 @@ export function renderReport(input: ReportInput): string {
     }
     summary.push(
       {
-        figure: 'taps made on a first screen and never answered',
+        figure: `${build}: taps made on a first screen and never answered`,
         value: String(screens.reduce((n, [k]) => n + START_RATES.reduce((m, r) => m + s[k].lost[r], 0), 0)),
         budget: '0',
         ok: screens.every(([k]) => START_RATES.every((r) => s[k].lost[r] === 0)),
       },
       {
-        figure: "pixels that change when the app takes over from index.html's shell (terms, home)",
+        figure: `${build}: pixels that change when the app takes over from index.html's shell (terms, home)`,
         value: `${s.terms.handoverPixels}, ${s.home.handoverPixels}`,
         budget: '0',
         ok: s.terms.handoverPixels === 0 && s.home.handoverPixels === 0,
       },
       {
-        figure: 'HTML + JS + CSS requested before the terms page answers its tap, gzipped',
+        figure: `${build}: HTML + JS + CSS requested before the terms page answers its tap, gzipped`,
         value: kb(s.terms.shipped.gzipBytes),
         budget: '≤ 120 KB',
         ok: s.terms.shipped.gzipBytes <= 120_000,
       },
       {
-        figure: 'HTML + JS + CSS requested before the home tab answers its tap, gzipped',
+        figure: `${build}: HTML + JS + CSS requested before the home tab answers its tap, gzipped`,
         value: kb(s.home.shipped.gzipBytes),
         budget: '≤ 120 KB',
         ok: s.home.shipped.gzipBytes <= 120_000,
       },
       {
-        figure: "other pages' code fetched before the first screen answers its tap",
+        figure: `${build}: other pages' code fetched before the first screen answers its tap`,
         value: [...s.terms.shipped.otherPages, ...s.home.shipped.otherPages].join(', ') || 'none',
         budget: 'none',
         ok: s.terms.shipped.otherPages.length + s.home.shipped.otherPages.length === 0,
@@ -170,7 +173,7 @@ export function renderReport(input: ReportInput): string {
     out.push('Not measured in this run:', '', ...input.failures.map((f) => `- ${f}`), '');
   }
 
-  if (s) {
+  for (const { label: build, figures: s } of input.start ?? []) {
     const rows: string[] = [];
     for (const [screen, label] of screens) {
       const f = s[screen];
@@ -191,7 +194,7 @@ export function renderReport(input: ReportInput): string {
           `usable ${list(s[k].usable[r])}`,
       );
     out.push(
-      '## Start to each first screen',
+      `## Start to each first screen: the ${build}`,
       '',
       `Each load in a fresh browser profile over a bare DevTools connection (no Runtime domain), ` +
         `${input.startRuns ?? input.runs} runs of each page at each CPU slowdown, all taking turns. ` +

@@ -1,7 +1,7 @@
-// npm run bench [-- --runs N] [-- --only start,love,drag,heap]
+// npm run bench [-- --runs N] [-- --only start,love,drag,heap] [-- --start-builds android,browser]
 //
-// Builds the app, serves it from the dev backend, drives Debian's Chromium with the CPU slowed at
-// 375 x 812 and writes bench/report.md.
+// Builds the app (the Android bundle for the start, the browser build for the rest), serves it from
+// the dev backend, drives Debian's Chromium with the CPU slowed at 375 x 812 and writes bench/report.md.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,8 @@ import { measureHeap, type HeapFigures } from './heap';
 import { measureLoveTeacher, type LoveTeacherFigures } from './love_teacher';
 import { renderReport } from './report';
 import { Backend, buildApp, chromiumPath, chromiumVersion, launchBrowser } from './setup';
-import { StartBench, type StartFigures } from './start';
+import { buildAndroid } from './android';
+import { AndroidTarget, BrowserTarget, measureSideBySide, StartBench, type StartFigures } from './start';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -21,6 +22,9 @@ const RUNS = Math.max(5, Number(option('--runs') ?? 7));
 // The start's figures are medians of at least 11 runs; fewer only for a trial (--start-runs).
 const START_RUNS = Number(option('--start-runs') ?? Math.max(11, RUNS));
 const ONLY = new Set((option('--only') ?? 'start,love,drag,heap').split(','));
+// The start is the Android bundle's; the browser build's can be measured beside it.
+const START_BUILDS = (option('--start-builds') ?? 'android').split(',');
+for (const b of START_BUILDS) if (b !== 'android' && b !== 'browser') throw new Error(`no build ${b}`);
 const PORT = Number(process.env.BENCH_PORT ?? 4820);
 // A partial or trial run can write its report elsewhere and leave the committed one alone.
 const REPORT = option('--report') ?? new URL('./report.md', import.meta.url).pathname;
@@ -45,7 +49,7 @@ async function run(): Promise<void> {
     const app = await buildApp(join(work, 'app'));
     const backend = await Backend.start(app.outDir, PORT);
     const browser = await launchBrowser();
-    let start: StartFigures | undefined;
+    let start: Array<{ label: string; figures: StartFigures }> | undefined;
     let love: LoveTeacherFigures | undefined;
     let drag: DragFigures | undefined;
     let heap: HeapFigures | undefined;
@@ -53,11 +57,21 @@ async function run(): Promise<void> {
       if (ONLY.has('start')) {
         console.log('start to the first screen');
         start = await attempt('start', async () => {
-          const bench = await StartBench.prepare(app, backend);
+          const benches: StartBench[] = [];
           try {
-            return await bench.measure(START_RUNS);
+            for (const build of START_BUILDS) {
+              if (build === 'android') {
+                console.log('building the Android bundle');
+                const bundle = await buildAndroid(join(work, 'android'), backend.url);
+                benches.push(await StartBench.prepare((b) => AndroidTarget.create(bundle, backend, b)));
+              } else {
+                benches.push(await StartBench.prepare(() => new BrowserTarget(app, backend)));
+              }
+            }
+            const figures = await measureSideBySide(benches, START_RUNS);
+            return benches.map((bench, i) => ({ label: bench.label, figures: figures[i] }));
           } finally {
-            await bench.close();
+            await Promise.all(benches.map((b) => b.close()));
           }
         });
       }

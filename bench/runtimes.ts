@@ -1,49 +1,41 @@
 // node --import tsx bench/runtimes.ts [--runs N]
 //
-// The start figures of the app built on each UI runtime (Preact's compatibility layer, React), both
-// builds measured in the same run, their loads taking turns: what the runtime choice in
+// The start figures of the Android bundle built on each UI runtime (Preact's compatibility layer,
+// React), both measured in the same run, their loads taking turns: what the runtime choice in
 // app/vite.config.ts rests on. Prints a table; writes nothing into the tree.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Backend, buildApp, median, type Built } from './setup';
-import { START_RATES, StartBench, type StartFigures } from './start';
+import { buildAndroid } from './android';
+import { Backend, median, type Built } from './setup';
+import { AndroidTarget, measureSideBySide, START_RATES, StartBench } from './start';
 
 const RUNTIMES = ['preact', 'react'] as const;
 const i = process.argv.indexOf('--runs');
 const RUNS = i < 0 ? 11 : Number(process.argv[i + 1]);
 const PORT = Number(process.env.BENCH_PORT ?? 4820);
 
-async function build(runtime: string, outDir: string): Promise<Built> {
+async function build(runtime: string, outDir: string, backendUrl: string): Promise<Built> {
   // The runtime is read where the build's config is loaded.
   process.env.UI_RUNTIME = runtime;
   try {
-    return await buildApp(outDir);
+    return await buildAndroid(outDir, backendUrl);
   } finally {
     delete process.env.UI_RUNTIME;
   }
 }
 
 const work = mkdtempSync(join(tmpdir(), 'tandrel-runtimes-'));
-const backends: Backend[] = [];
 const benches: StartBench[] = [];
+// The service only: each bundle is served on Capacitor's origin by its phone.
+mkdirSync(join(work, 'none'));
+const backend = await Backend.start(join(work, 'none'), PORT);
 try {
-  const figures: StartFigures[] = [];
-  const sessions = [];
-  for (const [n, runtime] of RUNTIMES.entries()) {
-    const app = await build(runtime, join(work, runtime));
-    const backend = await Backend.start(app.outDir, PORT + n);
-    backends.push(backend);
-    const bench = await StartBench.prepare(app, backend);
-    benches.push(bench);
-    sessions.push(await bench.begin());
+  for (const runtime of RUNTIMES) {
+    const app = await build(runtime, join(work, runtime), backend.url);
+    benches.push(await StartBench.prepare((b) => AndroidTarget.create(app, backend, b)));
   }
-  for (let run = 0; run < RUNS; run++) {
-    const rounds = sessions.map((s) => s.round());
-    const steps = rounds[0].flatMap((step, k) => [step, ...rounds.slice(1).map((r) => r[k])]);
-    for (let k = 0; k < steps.length; k++) await steps[(run * 7 + k) % steps.length]();
-  }
-  sessions.forEach((s) => figures.push(s.end()));
+  const figures = await measureSideBySide(benches, RUNS);
   console.log(`| runtime | first screen | CPU | painted / twin | usable / twin | JS+CSS+HTML gzipped |`);
   console.log('|---|---|---:|---:|---:|---:|');
   for (const [n, runtime] of RUNTIMES.entries()) {
@@ -61,6 +53,6 @@ try {
   }
 } finally {
   await Promise.all(benches.map((b) => b.close()));
-  await Promise.all(backends.map((b) => b.close()));
+  await backend.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -48,7 +48,7 @@ export async function buildApp(outDir: string): Promise<Built> {
   return { outDir, manifest: readManifest(outDir) };
 }
 
-function readManifest(outDir: string): Record<string, ManifestChunk> {
+export function readManifest(outDir: string): Record<string, ManifestChunk> {
   return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     ManifestChunk

@@ -3,15 +3,17 @@
 // HTML with no script, the least that screen can cost. Over a bare DevTools connection (bench/cdp.ts),
 // every load in a fresh profile, at 4x and 6x CPU, the pages taking turns. Times come from the
 // browser: painted is the largest contentful paint; usable is when a tap made as soon as the screen
-// first paints shows its effect.
-import { writeFileSync } from 'node:fs';
+// first paints shows its effect. The app runs as the Android bundle on its phone (bench/android.ts) or
+// as the browser build on its simulated host.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
+import type { AndroidPhone } from '../e2e/android/harness/android_phone';
+import { DEFAULT_ENABLED_STYLE_IDS, REPLY_STYLES } from '../server/src/catalogue';
+import { ANDROID_ORIGIN, CdpWebView, newPhone, webViewVersion } from './android';
 import { CdpBrowser, type CdpContext, type CdpPage } from './cdp';
 import { differingPixels } from './png';
 import { chromiumPath, returningUser, VIEWPORT, type Backend, type Built } from './setup';
-import { DEFAULT_ENABLED_STYLE_IDS, REPLY_STYLES } from '../server/src/catalogue';
 
 /** The styles a returning visitor has stored for the keyboard (the dev backend's defaults). */
 export const STORED_STYLES = REPLY_STYLES.filter((s) => DEFAULT_ENABLED_STYLE_IDS.includes(s.id));
@@ -80,29 +82,190 @@ export interface ScreenFigures {
 
 export type StartFigures = Record<Screen, ScreenFigures>;
 
-/** What a returning visitor's profile holds: the host's state and the app's stored home screen. */
-type Storage = Record<string, string>;
-
-interface Prepared {
-  tap: { x: number; y: number };
-  storage: Storage;
-}
-
 const perRate = <T>(make: () => T): Record<Rate, T> => ({ 4: make(), 6: make() });
 
-async function openPage(context: CdpContext, origin: string, storage?: Storage): Promise<CdpPage> {
+/** A page of a fresh profile, at a blank page of the target's origin; `close` ends what it holds. */
+interface Opened {
+  page: CdpPage;
+  close(): void;
+}
+
+/** What a load is for: the app (or a capture of its screen), or a screen's twin. */
+type LoadOf = 'app' | 'capture' | 'twin';
+
+/** Where the app runs for the start figures: its build, its origin and its platform. */
+export interface StartTarget {
+  /** Which build the figures are of, as the report names it. */
+  readonly label: string;
+  readonly app: Built;
+  readonly origin: string;
+  /**
+   * A fresh profile's page at a blank page of the origin, ready to load `screen`: for the app as a
+   * fresh installation (terms) or a returning visitor (home; `capture` is the first such start, which
+   * stores the home screen), the platform holding what that user's would hold.
+   */
+  open(context: CdpContext, screen: Screen, load: LoadOf): Promise<Opened>;
+  /** After the capture of the home tab: keeps what its platform then held, for every later start. */
+  keep(opened: Opened): Promise<void>;
+  /** Holds back the app's entry script and the service's answers; the answered function lets the entry go. */
+  holdEntry(opened: Opened): Promise<() => Promise<void>>;
+}
+
+async function blankPage(context: CdpContext, origin: string): Promise<CdpPage> {
   const page = await context.newPage(VIEWPORT.width, VIEWPORT.height);
   await page.send('Page.enable');
   await page.send('Page.setLifecycleEventsEnabled', { enabled: true });
-  // Every page starts from a blank page of the same origin: the renderer is up, and a returning
-  // visitor's storage can be written before the app's own page loads.
+  return page;
+}
+
+/**
+ * Every page starts from a blank page of the same origin: the renderer is up, and a returning
+ * visitor's storage can be written before the app's own page loads.
+ */
+async function atBlank(page: CdpPage, origin: string, storage?: Record<string, string>): Promise<void> {
   await navigate(page, origin + BLANK, 'load');
   if (storage) {
     await page.evaluate(
       `(() => { const s = ${JSON.stringify(storage)}; for (const k in s) localStorage.setItem(k, s[k]); })()`,
     );
   }
-  return page;
+}
+
+const readStorage = (page: CdpPage) =>
+  page.evaluate<Record<string, string>>(
+    `Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]))`,
+  );
+
+/** The browser build on its simulated host, which keeps its state in the page's storage. */
+export class BrowserTarget implements StartTarget {
+  readonly label = 'browser build';
+  private _storage: Record<string, string> = {};
+
+  constructor(
+    readonly app: Built,
+    private readonly _backend: Backend,
+  ) {}
+
+  get origin(): string {
+    return this._backend.url;
+  }
+
+  async open(context: CdpContext, screen: Screen, load: LoadOf): Promise<Opened> {
+    const page = await blankPage(context, this.origin);
+    let storage: Record<string, string> | undefined;
+    if (load === 'app' && screen === 'home') {
+      // A live session of its own for each run, with everything else as the app left it.
+      const session = await this._backend.visitor();
+      storage = { ...this._storage, 'tandrelHost.uidSid': JSON.stringify(session) };
+    }
+    await atBlank(page, this.origin, storage);
+    if (load === 'capture' && screen === 'home') {
+      const config = returningUser(await this._backend.visitor(), STORED_STYLES);
+      await page.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `window.tandrelHostConfig = ${JSON.stringify(config)};`,
+      });
+    }
+    return { page, close: () => {} };
+  }
+
+  async keep({ page }: Opened): Promise<void> {
+    this._storage = await readStorage(page);
+    if (!this._storage.tl_shell_home) throw new Error('the home tab stored no home screen');
+  }
+
+  async holdEntry({ page }: Opened): Promise<() => Promise<void>> {
+    const held: Array<{ id: string; url: string }> = [];
+    page.on('Fetch.requestPaused', (p) =>
+      held.push({ id: p.requestId as string, url: (p.request as { url: string }).url }),
+    );
+    // The entry script, and the server's answers, which would change the screen after it.
+    await page.send('Fetch.enable', {
+      patterns: ['*/assets/index-*.js', '*/app/*', '*/account/*'].map((urlPattern) => ({ urlPattern })),
+    });
+    return async () => {
+      const entry = held.find((h) => isEntry(h.url));
+      if (entry) await page.send('Fetch.continueRequest', { requestId: entry.id });
+    };
+  }
+}
+
+const isEntry = (url: string) => /\/assets\/index-[^/]*\.js$/.test(new URL(url).pathname);
+
+/**
+ * The Android bundle on Capacitor's origin, on a phone of its own for each load: the journeys' asset
+ * server, and for the app (never a twin) their bridge script and native plugins.
+ */
+export class AndroidTarget implements StartTarget {
+  readonly label = 'Android bundle';
+  readonly origin = ANDROID_ORIGIN;
+  private _kept: {
+    preferences: Map<string, string>;
+    keyboard: Map<string, string>;
+    deviceId: string | null;
+    storage: Record<string, string>;
+  } | null = null;
+  private readonly _phones = new WeakMap<CdpPage, AndroidPhone>();
+
+  private constructor(
+    readonly app: Built,
+    private readonly _backend: Backend,
+    private readonly _version: string,
+  ) {}
+
+  static async create(app: Built, backend: Backend, browser: CdpBrowser): Promise<AndroidTarget> {
+    return new AndroidTarget(app, backend, await webViewVersion(browser));
+  }
+
+  async open(context: CdpContext, screen: Screen, load: LoadOf): Promise<Opened> {
+    const page = await blankPage(context, this.origin);
+    const phone = newPhone(this.app, this._version);
+    this._phones.set(page, phone);
+    const view = new CdpWebView(page, context.id);
+    if (load === 'twin') await phone.serveAssets(view);
+    else await phone.install(view);
+    let storage: Record<string, string> | undefined;
+    if (screen === 'home' && load !== 'twin') {
+      // A live session of its own for each run, with everything else as the app left it.
+      const session = await this._backend.visitor();
+      phone.seedReturningVisitor(session);
+      if (load === 'capture') {
+        phone.host.keyboardStore.set('tl_reply_list', JSON.stringify(STORED_STYLES));
+      } else {
+        const kept = this._kept;
+        if (!kept) throw new Error('the home tab has not been captured yet');
+        for (const [k, v] of kept.preferences) phone.preferences.store.set(k, v);
+        for (const [k, v] of kept.keyboard) phone.host.keyboardStore.set(k, v);
+        phone.host.deviceId = kept.deviceId;
+        phone.host.uidSid = session;
+        storage = kept.storage;
+      }
+    }
+    await atBlank(page, this.origin, storage);
+    return { page, close: () => phone.dispose() };
+  }
+
+  async keep({ page }: Opened): Promise<void> {
+    const phone = this._phones.get(page)!;
+    const storage = await readStorage(page);
+    if (!storage.tl_shell_home) throw new Error('the home tab stored no home screen');
+    this._kept = {
+      preferences: new Map(phone.preferences.store),
+      keyboard: new Map(phone.host.keyboardStore),
+      deviceId: phone.host.deviceId,
+      storage,
+    };
+  }
+
+  async holdEntry({ page }: Opened): Promise<() => Promise<void>> {
+    const phone = this._phones.get(page)!;
+    const service = new URL(this._backend.url).origin;
+    const release = await phone.hold(
+      (url) =>
+        isEntry(url) || (url.startsWith(service + '/') && /^\/(app|account)\//.test(new URL(url).pathname)),
+      [`${service}/*`],
+    );
+    return () => release(isEntry);
+  }
 }
 
 /**
@@ -159,24 +322,33 @@ const tapProbe = (effect: string) => `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })()`;
 
+/** Where the tap probe taps on a screen. */
+type Point = { x: number; y: number };
+
 export class StartBench {
   private constructor(
     private readonly _browser: CdpBrowser,
-    private readonly _app: Built,
-    private readonly _backend: Backend,
-    private readonly _prepared: Record<Screen, Prepared>,
+    private readonly _target: StartTarget,
+    private readonly _taps: Record<Screen, Point>,
   ) {}
 
+  get label(): string {
+    return this._target.label;
+  }
+
   /** Captures each first screen from the app into its twin page, and what its runs need. */
-  static async prepare(app: Built, backend: Backend): Promise<StartBench> {
+  static async prepare(
+    make: (browser: CdpBrowser) => StartTarget | Promise<StartTarget>,
+  ): Promise<StartBench> {
     const browser = await CdpBrowser.launch(chromiumPath());
     try {
-      writeFileSync(join(app.outDir, BLANK), '<!doctype html><title>blank</title>');
-      const prepared = {
-        terms: await captureTwin(browser, app, backend, 'terms'),
-        home: await captureTwin(browser, app, backend, 'home'),
+      const target = await make(browser);
+      writeFileSync(join(target.app.outDir, BLANK), '<!doctype html><title>blank</title>');
+      const taps = {
+        terms: await captureTwin(browser, target, 'terms'),
+        home: await captureTwin(browser, target, 'home'),
       };
-      return new StartBench(browser, app, backend, prepared);
+      return new StartBench(browser, target, taps);
     } catch (error) {
       await browser.close();
       throw error;
@@ -185,16 +357,6 @@ export class StartBench {
 
   async close(): Promise<void> {
     await this._browser.close();
-  }
-
-  async measure(runs: number): Promise<StartFigures> {
-    const session = await this.begin();
-    for (let run = 0; run < runs; run++) {
-      const steps = session.round();
-      // Taking turns in a rotating order, so that no page always runs on a warmer machine.
-      for (let i = 0; i < steps.length; i++) await steps[(run * 5 + i) % steps.length]();
-    }
-    return session.end();
   }
 
   /**
@@ -213,7 +375,7 @@ export class StartBench {
     });
     const figures: StartFigures = { terms: empty(), home: empty() };
     for (const screen of ['terms', 'home'] as const)
-      figures[screen].handoverPixels = await this._handover(screen);
+      figures[screen].handoverPixels = await twice(() => this._handover(screen));
     const shipped: Record<Screen, Set<string>> = { terms: new Set(), home: new Set() };
     const round = () => {
       const steps: Array<() => Promise<void>> = [];
@@ -241,37 +403,35 @@ export class StartBench {
     };
     const end = () => {
       for (const screen of ['terms', 'home'] as const)
-        figures[screen].shipped = shippedFiles(this._app, [...shipped[screen]].sort(), SCREENS[screen].pages);
+        figures[screen].shipped = shippedFiles(
+          this._target.app,
+          [...shipped[screen]].sort(),
+          SCREENS[screen].pages,
+        );
       return figures;
     };
     return { round, end };
   }
 
-  private async _context<T>(run: (context: CdpContext) => Promise<T>): Promise<T> {
+  private async _load<T>(screen: Screen, load: LoadOf, run: (page: CdpPage) => Promise<T>): Promise<T> {
     const context = await this._browser.newContext();
+    let opened: Opened | null = null;
     try {
-      return await run(context);
+      opened = await this._target.open(context, screen, load);
+      return await run(opened.page);
     } finally {
       await context.close();
+      opened?.close();
     }
-  }
-
-  private async _storage(screen: Screen): Promise<Storage | undefined> {
-    if (screen === 'terms') return undefined;
-    // A live session of its own for each run, with everything else as the app left it.
-    const session = await this._backend.visitor();
-    return { ...this._prepared.home.storage, 'tandrelHost.uidSid': JSON.stringify(session) };
   }
 
   /** The largest contentful paint, from navigation start (ms). */
   private _painted(screen: Screen, rate: Rate, twin: boolean): Promise<number> {
-    return this._context(async (context) => {
-      const page = await openPage(context, this._backend.url, twin ? undefined : await this._storage(screen));
+    return this._load(screen, twin ? 'twin' : 'app', async (page) => {
       await page.send('Emulation.setCPUThrottlingRate', { rate });
-      await navigate(page, this._backend.url + (twin ? twinPath(screen) : '/'), 'load');
+      await navigate(page, this._target.origin + (twin ? twinPath(screen) : '/'), 'load');
       // The app's start goes on after its load event: the paint is read once it has taken over.
-      if (!twin)
-        await page.poll(`!document.querySelector('.tl-shell') && !!document.querySelector('.tl-app')`);
+      if (!twin) await page.poll(APP_SHOWS);
       await new Promise((resolve) => setTimeout(resolve, 300));
       const at = await page.evaluate<number | null>(LARGEST_PAINT);
       if (at === null) throw new Error(`no contentful paint on ${twin ? 'the twin of ' : ''}${screen}`);
@@ -284,12 +444,11 @@ export class StartBench {
     screen: Screen,
     rate: Rate,
   ): Promise<{ tap: number; answered: number; files: string[] } | null> {
-    return this._context(async (context) => {
-      const page = await openPage(context, this._backend.url, await this._storage(screen));
+    return this._load(screen, 'app', async (page) => {
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe(SCREENS[screen].effect) });
       await page.send('Emulation.setCPUThrottlingRate', { rate });
-      await navigate(page, this._backend.url + '/', 'firstContentfulPaint');
-      const { x, y } = this._prepared[screen].tap;
+      await navigate(page, this._target.origin + '/', 'firstContentfulPaint');
+      const { x, y } = this._taps[screen];
       await page.click(x, y);
       try {
         const answered = await page.poll<number>('window.__benchAnswered', 20_000, 50);
@@ -302,29 +461,50 @@ export class StartBench {
   }
 
   /** Pixels that differ between the shell (the app's script held back) and the app's first frame. */
-  private _handover(screen: Screen): Promise<number> {
-    return this._context(async (context) => {
-      const page = await openPage(context, this._backend.url, await this._storage(screen));
-      const held: string[] = [];
-      page.on('Fetch.requestPaused', (p) => held.push(p.requestId as string));
-      // The entry script, and the server's answers, which would change the screen after it.
-      await page.send('Fetch.enable', {
-        patterns: ['*/assets/index-*.js', '*/app/*', '*/account/*'].map((urlPattern) => ({ urlPattern })),
-      });
-      await navigate(page, this._backend.url + '/', 'load').catch(() => {});
+  private async _handover(screen: Screen): Promise<number> {
+    const context = await this._browser.newContext();
+    let opened: Opened | null = null;
+    try {
+      opened = await this._target.open(context, screen, 'app');
+      const { page } = opened;
+      const release = await this._target.holdEntry(opened);
+      await navigate(page, this._target.origin + '/', 'load').catch(() => {});
       await page.poll(
         `[...document.images].every((i) => i.complete) && !!document.querySelector('.tl-shell')`,
       );
       const shell = await page.screenshot();
-      const entry = held.shift();
-      if (entry) await page.send('Fetch.continueRequest', { requestId: entry });
-      page.on('Fetch.requestPaused', () => {});
-      await page.poll(`!document.querySelector('.tl-shell') && !!document.querySelector('.tl-app')`);
+      await release();
+      await page.poll(APP_SHOWS);
       const mounted = await page.screenshot();
       return differingPixels(shell, mounted);
-    });
+    } finally {
+      await context.close();
+      opened?.close();
+    }
   }
 }
+
+/**
+ * The figures of several benches (builds or runtimes) measured side by side: each round loads every
+ * page of every bench once, the loads of all taking turns in an order that rotates from round to round,
+ * so that none always runs on a warmer machine.
+ */
+export async function measureSideBySide(
+  benches: readonly StartBench[],
+  runs: number,
+): Promise<StartFigures[]> {
+  const sessions = [];
+  for (const bench of benches) sessions.push(await bench.begin());
+  for (let run = 0; run < runs; run++) {
+    const rounds = sessions.map((s) => s.round());
+    const steps = rounds[0].flatMap((step, k) => [step, ...rounds.slice(1).map((r) => r[k])]);
+    for (let k = 0; k < steps.length; k++) await steps[(run * 5 + k) % steps.length]();
+  }
+  return sessions.map((s) => s.end());
+}
+
+/** The app has taken over from the shell. */
+const APP_SHOWS = `!document.querySelector('.tl-shell') && !!document.querySelector('.tl-app')`;
 
 /** Same-origin documents, scripts and styles requested before `before` (ms). */
 function requestedBefore(page: CdpPage, before: number): Promise<string[]> {
@@ -361,35 +541,22 @@ function shippedFiles(app: Built, paths: string[], ownPages: readonly string[]):
 
 /**
  * Opens the app on `screen` once, waits for its mark (and a frame after it), and writes what its root
- * held then, with every style rule the page had, as the twin page; answers where the tap probe taps
- * and, for the home tab, the storage a returning visitor's profile holds.
+ * held then, with every style rule the page had, as the twin page; answers where the tap probe taps.
+ * For the home tab, the target keeps what a returning visitor's platform then holds.
  */
-async function captureTwin(
-  browser: CdpBrowser,
-  app: Built,
-  backend: Backend,
-  screen: Screen,
-): Promise<Prepared> {
+async function captureTwin(browser: CdpBrowser, target: StartTarget, screen: Screen): Promise<Point> {
   const context = await browser.newContext();
+  let opened: Opened | null = null;
   try {
     const spec = SCREENS[screen];
-    const page = await openPage(context, backend.url);
-    if (screen === 'home') {
-      const config = returningUser(await backend.visitor(), STORED_STYLES);
-      await page.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `window.tandrelHostConfig = ${JSON.stringify(config)};`,
-      });
-    }
-    await navigate(page, backend.url + '/', 'load');
+    opened = await target.open(context, screen, 'capture');
+    const { page } = opened;
+    await navigate(page, target.origin + '/', 'load');
     await page.poll(`performance.getEntriesByName(${JSON.stringify(spec.mark)}).length > 0`);
     // The home tab's stored values have reached its snapshot once its first loads are answered.
     await page.poll(`document.readyState === 'complete'`);
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const captured = await page.evaluate<{
-      html: string;
-      css: string;
-      tap: { x: number; y: number } | null;
-    }>(`(() => {
+    const captured = await page.evaluate<{ html: string; css: string; tap: Point | null }>(`(() => {
       const css = [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\\n')).join('\\n');
       const control = [...document.querySelectorAll('.tl-app [role="button"]')]
         .find((e) => e.textContent === ${JSON.stringify(spec.tapText)});
@@ -405,16 +572,11 @@ async function captureTwin(
       '<!doctype html>\n<html lang="zh-CN">\n<head>\n<meta charset="UTF-8">\n' +
       '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">\n' +
       `<title>twin</title>\n<style>${captured.css}</style>\n</head>\n<body>\n${captured.html}\n</body>\n</html>\n`;
-    writeFileSync(join(app.outDir, twinPath(screen)), twin);
-    const storage =
-      screen === 'home'
-        ? await page.evaluate<Storage>(
-            `Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)]))`,
-          )
-        : {};
-    if (screen === 'home' && !storage.tl_shell_home) throw new Error('the home tab stored no home screen');
-    return { tap: captured.tap, storage };
+    writeFileSync(join(target.app.outDir, twinPath(screen)), twin);
+    if (screen === 'home') await target.keep(opened);
+    return captured.tap;
   } finally {
     await context.close();
+    opened?.close();
   }
 }

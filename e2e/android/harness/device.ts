@@ -158,6 +158,15 @@ export class AndroidDevice {
         cookiesEnabled: pluginsConfig.CapacitorCookies?.enabled === true,
       }),
     );
+    await this.serveAssets(view);
+  }
+
+  /**
+   * Capacitor's asset server alone, with no bridge: a page of the app's origin that is not the app
+   * (the bench's static twins of its first screens).
+   */
+  async serveAssets(view: WebView): Promise<void> {
+    this._view = view;
     // Chromium asks before a page reaches the loopback address space (the dev backend); the WebView's
     // user has nothing to ask here.
     await view.allowLocalNetwork(APP_ORIGIN);
@@ -169,15 +178,22 @@ export class AndroidDevice {
 
   /**
    * Holds back the WebView's requests whose address passes `test` (those of other origins must also
-   * match one of `urlPatterns`) until the answered function is called: a page seen without them.
+   * match one of `urlPatterns`). The answered function lets those that pass `which` go on (all of them
+   * by default), held and later ones alike: a page seen without some of its files or answers.
    */
-  async hold(test: (url: string) => boolean, urlPatterns: string[] = []): Promise<() => Promise<void>> {
+  async hold(
+    test: (url: string) => boolean,
+    urlPatterns: string[] = [],
+  ): Promise<(which?: (url: string) => boolean) => Promise<void>> {
     const hold = { test, held: [] as PausedRequest[] };
     this._hold = hold;
     await this._intercept(urlPatterns);
-    return async () => {
-      if (this._hold === hold) this._hold = null;
-      for (const event of hold.held) await this._paused(event);
+    return async (which = () => true) => {
+      const before = hold.test;
+      hold.test = (url) => before(url) && !which(url);
+      const go = hold.held.filter((e) => which(e.request.url));
+      hold.held = hold.held.filter((e) => !which(e.request.url));
+      for (const event of go) await this._paused(event);
     };
   }
 
