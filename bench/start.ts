@@ -111,7 +111,7 @@ export interface StartTarget {
   holdEntry(opened: Opened): Promise<() => Promise<void>>;
 }
 
-async function blankPage(context: CdpContext, origin: string): Promise<CdpPage> {
+async function blankPage(context: CdpContext): Promise<CdpPage> {
   const page = await context.newPage(VIEWPORT.width, VIEWPORT.height);
   await page.send('Page.enable');
   await page.send('Page.setLifecycleEventsEnabled', { enabled: true });
@@ -151,7 +151,7 @@ export class BrowserTarget implements StartTarget {
   }
 
   async open(context: CdpContext, screen: Screen, load: LoadOf): Promise<Opened> {
-    const page = await blankPage(context, this.origin);
+    const page = await blankPage(context);
     let storage: Record<string, string> | undefined;
     if (load === 'app' && screen === 'home') {
       // A live session of its own for each run, with everything else as the app left it.
@@ -217,7 +217,7 @@ export class AndroidTarget implements StartTarget {
   }
 
   async open(context: CdpContext, screen: Screen, load: LoadOf): Promise<Opened> {
-    const page = await blankPage(context, this.origin);
+    const page = await blankPage(context);
     const phone = newPhone(this.app, this._version);
     this._phones.set(page, phone);
     const view = new CdpWebView(page, context.id);
