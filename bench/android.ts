@@ -12,14 +12,12 @@ export { APP_ORIGIN as ANDROID_ORIGIN } from '../e2e/android/settings';
 
 type Params = Record<string, unknown>;
 
-/** Where a document's calls of a JavaScript interface go (see CdpWebView.bind). */
-const BINDING_PATH = '/__tandrel_binding/';
+/** The DevTools binding behind each JavaScript interface (see CdpWebView.bind). */
+const bindingOf = (name: string) => `__cdp_${name}`;
 
 /** A page of the bare connection as the phone's WebView: it turns no domain on but Page and Fetch. */
 export class CdpWebView implements WebView {
   private readonly _bindings = new Map<string, (payload: string) => void>();
-  /** Per document and interface, the calls that came ahead of an earlier one. */
-  private readonly _early = new Map<string, { next: number; waiting: Map<number, string> }>();
 
   constructor(
     private readonly _page: CdpPage,
@@ -31,66 +29,48 @@ export class CdpWebView implements WebView {
   }
 
   on(method: string, listener: (params: Params) => void): void {
-    if (method !== 'Fetch.requestPaused') {
-      this._page.on(method, listener);
-      return;
-    }
-    // The interfaces' calls are this view's own requests: the page's listeners never see them.
-    this._page.on(method, (params) => {
-      const url = new URL((params.request as { url: string }).url);
-      if (!url.pathname.startsWith(BINDING_PATH)) listener(params);
-    });
+    this._page.on(method, listener);
   }
 
   /**
-   * Runtime.addBinding would need the Runtime domain to reach documents made later, so each call is a
-   * request to the page's own origin instead, which the asset server's interception hands here
-   * (numbered, since requests may overtake each other).
+   * Through Runtime.addBinding, which without the Runtime domain reaches only the documents that
+   * exist when it is called: it is called again as each document commits, and until it is there the
+   * interface keeps the calls, in order (the app's first plugin call comes long after the commit).
    */
   async bind(name: string, receive: (payload: string) => void): Promise<void> {
     if (this._bindings.size === 0) {
-      this._page.on('Fetch.requestPaused', (params) => void this._called(params));
+      this._page.on('Runtime.bindingCalled', (p) => {
+        for (const [n, r] of this._bindings) if (p.name === bindingOf(n)) r(String(p.payload));
+      });
+      this._page.on('Page.frameNavigated', () => {
+        for (const n of this._bindings.keys())
+          void this._page.send('Runtime.addBinding', { name: bindingOf(n) }).catch(() => {});
+      });
     }
     this._bindings.set(name, receive);
-    const path = JSON.stringify(BINDING_PATH + encodeURIComponent(name));
     await this.addInitScript(`(() => {
-      const doc = Math.random().toString(36).slice(2);
-      let seq = 0;
+      const queue = [];
+      const flush = () => {
+        const binding = window[${JSON.stringify(bindingOf(name))}];
+        if (!binding) return void setTimeout(flush, 1);
+        while (queue.length > 0) binding(queue.shift());
+      };
       Object.defineProperty(window, ${JSON.stringify(name)}, {
         value: (payload) => {
-          fetch(${path} + '?doc=' + doc + '&seq=' + seq++, { method: 'POST', body: String(payload) }).catch(() => {});
+          queue.push(String(payload));
+          if (queue.length === 1) flush();
         },
       });
     })();`);
+    await this._page.send('Runtime.addBinding', { name: bindingOf(name) });
   }
 
-  private async _called(params: Params): Promise<void> {
-    const request = params.request as {
-      url: string;
-      postData?: string;
-      postDataEntries?: Array<{ bytes?: string }>;
-    };
-    const url = new URL(request.url);
-    if (!url.pathname.startsWith(BINDING_PATH)) return;
-    const name = decodeURIComponent(url.pathname.slice(BINDING_PATH.length));
-    const payload =
-      request.postData ??
-      Buffer.concat(
-        (request.postDataEntries ?? []).map((e) => Buffer.from(e.bytes ?? '', 'base64')),
-      ).toString('utf8');
-    await this._page
-      .send('Fetch.fulfillRequest', { requestId: params.requestId, responseCode: 204 })
-      .catch(() => {});
-    const key = `${url.searchParams.get('doc')}\0${name}`;
-    let order = this._early.get(key);
-    if (!order) this._early.set(key, (order = { next: 0, waiting: new Map() }));
-    order.waiting.set(Number(url.searchParams.get('seq')), payload);
-    const receive = this._bindings.get(name);
-    while (order.waiting.has(order.next)) {
-      const next = order.waiting.get(order.next)!;
-      order.waiting.delete(order.next++);
-      receive?.(next);
-    }
+  /** DevTools runs a session's commands in the order they come: nothing waits for the one before. */
+  post(expression: string): Promise<void> {
+    return this._page.send('Runtime.evaluate', { expression }).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   async addInitScript(source: string): Promise<void> {

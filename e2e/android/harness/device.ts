@@ -404,11 +404,11 @@ export class AndroidDevice {
       const bridge = window.androidBridge;
       if (bridge && bridge.onmessage) bridge.onmessage({ data: ${JSON.stringify(text)} });
     })()`;
-    this._outbox = this._outbox.then(() => this.webView.evaluate(deliver).catch(() => {}));
+    this._outbox = this.webView.post(deliver);
   }
 
   private _evaluate(script: string): Promise<unknown> {
-    const run = this._outbox.then(() => this.webView.evaluate(script).catch(() => undefined));
+    const run = this.webView.post(script);
     this._outbox = run;
     return run;
   }

@@ -21,6 +21,11 @@ export interface WebView {
   addInitScript(source: string): Promise<void>;
   /** Evaluates an expression in the page; its value, when it can be carried. */
   evaluate(expression: string): Promise<unknown>;
+  /**
+   * Runs an expression in the page after every one posted before it (the native side's messages to
+   * the page, in order); settles once it has run, never with an error.
+   */
+  post(expression: string): Promise<void>;
   /** Lets `origin` reach the loopback (Chromium asks its user first; a WebView does not). */
   allowLocalNetwork(origin: string): Promise<void>;
   goto(url: string): Promise<void>;
@@ -29,6 +34,8 @@ export interface WebView {
 
 /** A Playwright page as the WebView. */
 export class PlaywrightWebView implements WebView {
+  private _posted: Promise<void> = Promise.resolve();
+
   private constructor(
     readonly page: Page,
     private readonly _cdp: CDPSession,
@@ -59,6 +66,17 @@ export class PlaywrightWebView implements WebView {
 
   evaluate(expression: string): Promise<unknown> {
     return this.page.evaluate(expression);
+  }
+
+  post(expression: string): Promise<void> {
+    const run = this._posted
+      .then(() => this.page.evaluate(expression))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+    this._posted = run;
+    return run;
   }
 
   allowLocalNetwork(origin: string): Promise<void> {
