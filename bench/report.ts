@@ -48,6 +48,14 @@ function shippedLines(label: string, s: Shipped): string[] {
   return [`- ${label}: ${s.files.length} files, ${kb(s.rawBytes)} raw, ${kb(s.gzipBytes)} gzipped: ${files}`];
 }
 
+/** How the intro names each build the start was measured on. */
+const BUILDS: Record<string, string> = {
+  'Android bundle':
+    "the Android bundle (on Capacitor's origin with the bridge and a native side in the bench's process, " +
+    'the services on the dev backend)',
+  'browser build': 'the browser build (on its simulated host, served by the dev backend)',
+};
+
 export function renderReport(input: ReportInput): string {
   const out: string[] = [
     '# Speed report',
@@ -55,9 +63,8 @@ export function renderReport(input: ReportInput): string {
     `${input.date}, ${input.chromium}, ${input.cpu}; CPU slowed ${CPU_SLOWDOWN}× on the page's main thread ` +
       `(the start: ${START_RATES.join('× and ')}×) ` +
       '(workers run at full speed), 375 × 812, production builds: the start figures and their bytes are ' +
-      `of ${(input.start ?? [{ label: 'Android bundle' }]).map((b) => `the ${b.label}`).join(' and of ')} ` +
-      "(on Capacitor's origin with the bridge and a native side in the bench's process, the services on " +
-      'the dev backend), the others of the browser build on its simulated host, served by the dev backend. ' +
+      `of ${(input.start ?? [{ label: 'Android bundle' }]).map((b) => BUILDS[b.label] ?? `the ${b.label}`).join(' and of ')}, ` +
+      'the others of the browser build on its simulated host served by the dev backend. ' +
       `Each figure is the median of ${input.runs} runs; ratios are of medians measured side by side in this run. ` +
       'Written by `npm run bench`; see bench/README.md for what each figure means.',
     '',
