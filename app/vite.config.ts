@@ -196,8 +196,9 @@ export default defineConfig(({ mode }) => {
       react(),
       android ? androidPage() : browserStartPreload(),
       mobxNoArrayReserve(),
-      // A browser's simulated host frames the app on a window this wide (host_sim/sim_ui.ts).
-      firstScreenShell(android ? {} : { hideOnWideWindow: 701 }),
+      // On Android the app mounts into the page's root, which holds the shell; a browser's simulated
+      // host mounts it elsewhere, and frames it on a window this wide (host_sim/sim_ui.ts).
+      firstScreenShell(android ? { inRoot: true } : { hideOnWideWindow: 701 }),
       securityPolicy(android ? 'android' : 'browser'),
       sourceMapsBeside(),
       bundleReport(startModules(android)),

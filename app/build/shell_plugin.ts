@@ -3,19 +3,28 @@
 // holes for the stored score and styles) through Vite in Node, so the shell cannot drift from the app;
 // the style sheets those screens use go inline, in place of the entry's linked one. Two small inline
 // scripts keep a tap made on the shell and draw the stored home screen (app/src/shell/shell_boot.ts).
+// Where the app mounts into the page's root (Android), the shell is the root's own content, which the
+// app then hydrates; in a browser the simulated host mounts it elsewhere and the shell lies over it.
 import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import { keepShellTaps, paintShell, type HomeTemplate, type ShellPreloads } from '../src/shell/shell_boot.ts';
+import {
+  keepShellTaps,
+  paintShell,
+  type HomeTemplate,
+  type ShellAnswer,
+  type ShellConfig,
+} from '../src/shell/shell_boot.ts';
 import type * as ShellScreens from '../src/shell/shell_screens.tsx';
 import { HOME_SNAPSHOT_KEY } from '../src/shell/snapshot_key.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-/** The page chunks whose style sheets the two shell screens need. */
-const SHELL_PAGES = [
+/** The modules whose style sheets the two shell screens and the answer the shell draws need. */
+const SHELL_STYLE_MODULES = [
   '/src/pages/terms/terms_page.tsx',
   '/src/pages/main/main_page.tsx',
   '/src/pages/home/home_page.tsx',
+  '/src/base/ui/tl_dialog.tsx',
 ];
 
 /**
@@ -39,6 +48,7 @@ const INTIMACY = '987654321';
 interface Screens {
   terms: string;
   home: HomeTemplate;
+  answers: ShellAnswer[];
 }
 
 export interface ShellOptions {
@@ -47,10 +57,35 @@ export interface ShellOptions {
    * bare screen) stays out of it there.
    */
   hideOnWideWindow?: number;
+  /**
+   * The shell is drawn inside the root element the app mounts into, so that the app can take over its
+   * elements instead of drawing its own (app/src/shell/take_over.tsx).
+   */
+  inRoot?: boolean;
 }
 
 /** React puts preload hints for images ahead of the markup; the shell's images are in its markup. */
 const stripHints = (html: string) => html.replace(/<link [^>]*>/g, '');
+
+/**
+ * The route layer `withLayer` has over `without`: the one element where the two renders differ (the
+ * answer's markup, which goes in as the last layer of the app's root).
+ */
+export function addedLayer(without: string, opened: string): string {
+  // The layers under a modal are inert; the drawn answer lies over the shell's page instead.
+  const withLayer = opened.replace(/ inert(?=[ >])/g, '');
+  let start = 0;
+  while (start < without.length && without[start] === withLayer[start]) start++;
+  // Both go on with a tag ("</div>" and "<div"): the element starts at its "<".
+  if (without[start - 1] === '<') start--;
+  const layer = withLayer.slice(start, start + withLayer.length - without.length);
+  if (
+    !/^<div [^>]*class="tl-route-modal[ "]/.test(layer) ||
+    without.slice(0, start) + layer + without.slice(start) !== withLayer
+  )
+    throw new Error('the exit dialog did not render as one route layer where the shell expects it');
+  return layer;
+}
 
 /** Splits the home screen rendered with no style and with one style into the template's parts. */
 export function homeTemplate(withNone: string, withOne: string, width: number): HomeTemplate {
@@ -94,9 +129,12 @@ async function renderScreens(config: ResolvedConfig): Promise<Screens> {
     const m = (await server.ssrLoadModule('/src/shell/shell_screens.tsx')) as typeof ShellScreens;
     const style = (name: string) => JSON.stringify([{ id: 1, name }]);
     const terms = stripHints(await m.renderTerms());
+    const exit = addedLayer(terms, stripHints(await m.renderTermsExit()));
     const withNone = stripHints(await m.renderHome(INTIMACY, '[]'));
     const withOne = stripHints(await m.renderHome(INTIMACY, style(NAME)));
-    return { terms, home: homeTemplate(withNone, withOne, m.SHELL_WIDTH) };
+    // The terms page's "不同意" and its close icon open the exit dialog; its "取消" only closes it.
+    const answers = [{ screen: 'terms', opens: ['不同意', '关闭'], layer: exit, closes: '取消' }];
+    return { terms, home: homeTemplate(withNone, withOne, m.SHELL_WIDTH), answers };
   } finally {
     await server.close();
   }
@@ -150,22 +188,25 @@ export function firstScreenShell(options: ShellOptions = {}): Plugin {
         const css = new Set<string>();
         entry.viteMetadata?.importedCss.forEach((file) => css.add(file));
         const entryCss = new Set(css);
-        for (const page of SHELL_PAGES) {
+        for (const module of SHELL_STYLE_MODULES) {
           const files = { scripts: new Set<string>(), styles: css };
-          filesOf(bundle, chunkOf(page), files);
+          filesOf(bundle, chunkOf(module), files);
         }
+        // What is inline is not asked for again.
         const preloadsOf = (modules: readonly string[]) => {
           const files = { scripts: new Set<string>(), styles: new Set<string>() };
           for (const module of modules) filesOf(bundle, chunkOf(module), files);
           return {
             scripts: [...files.scripts].map((f) => config.base + f),
-            styles: [...files.styles].map((f) => config.base + f),
+            styles: [...files.styles].filter((f) => !css.has(f)).map((f) => config.base + f),
           };
         };
-        const preloads: ShellPreloads = {
+        const screens = await renderScreens(config);
+        const shellConfig: ShellConfig = {
           key: HOME_SNAPSHOT_KEY,
           terms: preloadsOf(SCREEN_CODE.terms),
           home: preloadsOf(SCREEN_CODE.home),
+          answers: screens.answers,
         };
         let styles = '';
         for (const file of css) {
@@ -174,27 +215,35 @@ export function firstScreenShell(options: ShellOptions = {}): Plugin {
         }
         const wide = options.hideOnWideWindow;
         if (wide !== undefined) styles += `@media (min-width:${wide}px){.tl-shell{display:none}}`;
+        // Over the root, unless it is the root (a shell the app did not take over is moved aside so).
+        // The answer the shell draws lies over everything (its root element without a background).
         styles +=
-          '.tl-shell{position:fixed;inset:0;z-index:2147483647}' +
-          'html[data-shell="home"] .tl-shell{visibility:hidden}';
+          '.tl-shell:not(#root){position:fixed;inset:0;z-index:2147483647}' +
+          'html[data-shell="home"] .tl-shell{visibility:hidden}' +
+          '.tl-shell-answer{position:fixed;inset:0;z-index:2147483647}.tl-shell-answer>.tl-app{background:none}';
 
-        const screens = await renderScreens(config);
-        const keep = scriptText(keepShellTaps.toString(), preloads);
+        const keep = scriptText(keepShellTaps.toString(), shellConfig);
         const paint = scriptText(paintShell.toString(), screens.home);
-        // The entry's style sheet is inline now; linked, it would hold the first paint for a fetch. A
-        // disabled link stays under its name, which tells the chunk loader it is there (it would
-        // otherwise fetch it with the first page chunk that imports from the entry, and wait for it).
+        // The style sheets are inline now; linked, the entry's would hold the first paint for a fetch. A
+        // disabled link stays under each one's name, which tells the chunk loader it is there (it would
+        // otherwise fetch it with the first chunk that imports it, and wait for it).
         let out = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (tag, href: string) =>
           entryCss.has(href.replace(config.base, '')) ? tag.replace(/>$/, ' disabled>') : tag,
         );
-        out = out.replace('</title>', `</title>\n    <style>${styles}</style>\n    <script>${keep}</script>`);
+        const held = [...css]
+          .filter((file) => !entryCss.has(file))
+          .map((file) => `\n    <link rel="stylesheet" crossorigin href="${config.base}${file}" disabled>`)
+          .join('');
+        out = out.replace(
+          '</title>',
+          `</title>\n    <style>${styles}</style>${held}\n    <script>${keep}</script>`,
+        );
         const root = /<div id="root"><\/div>/;
         if (!root.test(out)) throw new Error('index.html has no empty root element for the shell');
-        return out.replace(
-          root,
-          (tag) =>
-            `${tag}\n    <div class="tl-shell" data-shell="terms">${screens.terms}</div>\n    <script>${paint}</script>`,
-        );
+        const shell = options.inRoot
+          ? `<div id="root" class="tl-shell" data-shell="terms">${screens.terms}</div>`
+          : `<div id="root"></div>\n    <div class="tl-shell" data-shell="terms">${screens.terms}</div>`;
+        return out.replace(root, () => `${shell}\n    <script>${paint}</script>`);
       },
     },
   };

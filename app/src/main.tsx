@@ -1,15 +1,16 @@
 import { Capacitor } from '@capacitor/core';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { TLConfig } from './base/config/config';
 import { GlobalHelper } from './base/global/global_helper';
 import { installUncaughtHandlers } from './base/global/uncaught';
 import { installSystemBack } from './base/navigation/system_back';
 import { loginManager } from './pages/login/login_manager';
 import { systemUi } from './platform/system_ui';
+import { peekStoredHome } from './pages/home/stored_home';
 import { forgetHome, recordHomeWithFirstRoute } from './shell/home_snapshot';
-import { ShellHandover } from './shell/take_over';
+import { moveShellAside, ShellHandover, shellFits } from './shell/take_over';
 import { wechat } from './platform/wechat';
-import { TLApp } from './tl_app';
+import { startScale, TLApp } from './tl_app';
 import { initialRoute } from './tl_initial_route';
 import { Routes } from './tl_routes';
 import './main.css';
@@ -43,11 +44,19 @@ async function start(): Promise<void> {
   void wechat.register(TLConfig.wechatAppId, TLConfig.wechatUniversalLink).catch(() => {});
   installSystemBack();
   await firstPage;
-  createRoot(mount).render(
+  const width = mount.clientWidth;
+  const app = (
     <ShellHandover mount={mount} firstRoute={route}>
-      <TLApp initialWidth={mount.clientWidth} />
-    </ShellHandover>,
+      <TLApp initialWidth={width} />
+    </ShellHandover>
   );
+  // The app takes over the shell's own elements where they are its first frame (no new elements, no
+  // new layout); else it draws its own under the shell.
+  if (shellFits(mount, route, startScale(width), peekStoredHome())) hydrateRoot(mount, app);
+  else {
+    moveShellAside(mount);
+    createRoot(mount).render(app);
+  }
   // 8.
   void setupSystemUi();
 }

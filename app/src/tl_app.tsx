@@ -58,6 +58,9 @@ function startNavigator(): void {
 
 const scaleOf = (width: number | undefined) => (width ?? 0) / DESIGN_WIDTH || 1;
 
+/** The `--tl-scale` the root starts with when laid out `width` wide. */
+export const startScale = (width: number): string => String(scaleOf(width));
+
 export interface TLAppProps {
   /** The width the app is laid out in, read from the empty mount element before the first render. */
   initialWidth?: number;

@@ -1,6 +1,11 @@
 // index.html's shell: the first screen before any script of the app, and the app taking over from it.
 import { expect, test, type Page } from '@playwright/test';
-import { expectTopRoute, mainPageReady, returningVisitor, seed } from './support';
+import { afterFrames, expectTopRoute, host, mainPageReady, returningVisitor, seed } from './support';
+
+const exitCode = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { tandrelHost: { exitCode(): number | null } }).tandrelHost.exitCode(),
+  );
 
 /**
  * Set up before the page's scripts: at the moment the app removes the shell, both the shell's and the
@@ -100,17 +105,17 @@ test.describe('the shell', () => {
     await expectTopRoute(page, '/main');
   });
 
-  test('"不同意" tapped before the app runs opens the exit dialog once it does', async ({ page }) => {
+  test('a link tapped before the app runs is not followed: the app opens it once it runs', async ({
+    page,
+  }) => {
     const release = await holdEntry(page);
     await page.goto('/', { waitUntil: 'commit' });
-    await page.locator('.tl-shell').getByRole('button', { name: '不同意' }).click();
-    // The link beside it is not followed either.
     await page.locator('.tl-shell').getByRole('link', { name: '《用户协议》' }).click();
+    await afterFrames(page);
+    expect(new URL(page.url()).pathname).toBe('/');
     release();
-    await expect(page.getByText('确定要退出吗')).toBeVisible();
-    await expectTopRoute(page, '/terms');
+    await expectTopRoute(page, '/web');
   });
-
   test('"启动键盘" tapped before the app runs opens the guide once it does', async ({ page }) => {
     await returning(page);
     const release = await holdEntry(page);
@@ -151,5 +156,69 @@ test.describe('the shell', () => {
     await expect(page.locator('.tl-shell')).toBeHidden();
     release();
     await expect(page.getByTestId('sim-screen').getByRole('button', { name: '不同意' })).toBeVisible();
+  });
+});
+
+test.describe('"不同意" tapped before the app runs', () => {
+  const dialog = (page: Page) => page.getByRole('dialog');
+
+  /** The terms with the app's entry held and "不同意" tapped on the shell: the exit dialog shows at once. */
+  async function declined(page: Page): Promise<() => void> {
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('.tl-shell').getByRole('button', { name: '不同意' }).click();
+    await expect(dialog(page)).toContainText('确定要退出吗');
+    await expect(dialog(page)).toContainText(
+      '为了向您提供最好的服务，您有必要同意我们的服务条款和隐私政策。',
+    );
+    return release;
+  }
+
+  /** The app has taken over, and the shell has left nothing of its own on the page. */
+  async function tookOver(page: Page): Promise<void> {
+    await expect(page.locator('.tl-shell')).toHaveCount(0);
+    await expect(page.locator('.tl-shell-answer')).toHaveCount(0);
+  }
+
+  test('the dialog it drew becomes the app\'s, whose "取消" closes it', async ({ page }) => {
+    const release = await declined(page);
+    release();
+    await tookOver(page);
+    await expect(dialog(page)).toHaveCount(1);
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expectTopRoute(page, '/terms');
+    expect(await exitCode(page)).toBeNull();
+    // The page answers as after any other "取消".
+    await page.getByRole('button', { name: '不同意' }).click();
+    await expect(dialog(page)).toHaveCount(1);
+  });
+
+  test('"取消" on the drawn dialog closes it, and the app opens none', async ({ page }) => {
+    const release = await declined(page);
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    release();
+    await tookOver(page);
+    await expectTopRoute(page, '/terms');
+    await afterFrames(page);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await exitCode(page)).toBeNull();
+  });
+
+  test('"退出" on the drawn dialog quits through the app once it runs', async ({ page }) => {
+    const release = await declined(page);
+    await dialog(page).getByRole('button', { name: '退出' }).click();
+    release();
+    await tookOver(page);
+    await expect.poll(() => exitCode(page)).toBe(0);
+    const clicks = await host(page, (h) =>
+      (h.calls() as Array<{ method: string; args: { eid?: string } }>).filter(
+        (c) => c.method === 'trackClickEvent' && c.args.eid === 'activate_terms',
+      ),
+    );
+    expect(clicks).toEqual([
+      { method: 'trackClickEvent', args: { eid: 'activate_terms', parameters: { result: '0' } } },
+    ]);
   });
 });

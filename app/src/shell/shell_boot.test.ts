@@ -5,19 +5,25 @@ import {
   keepShellTaps,
   paintShell,
   type HomeTemplate,
-  type ShellPreloads,
+  type ShellConfig,
   type ShellState,
 } from './shell_boot';
 import { HOME_SNAPSHOT_KEY } from './snapshot_key';
 
-const preloads: ShellPreloads = {
+// The exit dialog's layer, as the app renders it last in its root element.
+const EXIT =
+  '<div class="tl-route-modal"><div role="dialog"><div>确定要退出吗</div>' +
+  '<button type="button">退出</button><button type="button"><span>取消</span></button></div></div>';
+
+const preloads: ShellConfig = {
   key: HOME_SNAPSHOT_KEY,
   terms: { scripts: ['/assets/terms.js'], styles: ['/assets/terms.css'] },
   home: { scripts: ['/assets/main.js', '/assets/home.js'], styles: [] },
+  answers: [{ screen: 'terms', opens: ['不同意', '关闭'], layer: EXIT, closes: '取消' }],
 };
 
 const TERMS =
-  '<div class="tl-app"><div class="page"><a href="/legal/a.html">《用户协议》</a>' +
+  '<div class="tl-app" lang="zh-CN" style="--tl-scale:1;"><div class="page"><a href="/legal/a.html">《用户协议》</a>' +
   '<div role="button">同意</div><div role="button"><span>不同意</span></div></div></div>';
 
 // A home screen with no style and with one, as the build renders it; the template is cut from them.
@@ -58,6 +64,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   (window as unknown as { __tlShell?: ShellState }).__tlShell?.stop();
+  document.querySelector('.tl-shell-answer')?.remove();
   // Its files are asked for after a frame: not into the next test's page.
   await drawn();
 });
@@ -76,10 +83,10 @@ describe('the shell with no stored home screen', () => {
     const state = boot();
     const decline = shell().querySelector('span')!;
     expect(click(decline).defaultPrevented).toBe(true);
-    expect(state.tap).toEqual({ screen: 'terms', path: [0, 2, 0], text: '不同意' });
+    expect(state.taps).toEqual([{ screen: 'terms', path: [0, 2, 0], text: '不同意' }]);
     // A second tap, also on a link, changes nothing and goes nowhere.
     expect(click(shell().querySelector('a')!).defaultPrevented).toBe(true);
-    expect(state.tap?.text).toBe('不同意');
+    expect(state.taps.map((t) => t.text)).toEqual(['不同意']);
   });
 
   it('keeps nothing outside the shell, nor once the app has taken over', () => {
@@ -87,7 +94,63 @@ describe('the shell with no stored home screen', () => {
     expect(click(document.getElementById('root')!).defaultPrevented).toBe(false);
     state.stop();
     click(shell().querySelector('span')!);
-    expect(state.tap).toBeNull();
+    expect(state.taps).toEqual([]);
+  });
+});
+
+describe('the answer the shell draws', () => {
+  const drawnAnswer = () => document.querySelector('.tl-shell-answer');
+  const button = (text: string) =>
+    [...drawnAnswer()!.querySelectorAll('button')].find((b) => b.textContent === text)!;
+
+  it('is the exit dialog over everything for "不同意", laid out as the app root is', () => {
+    const state = boot();
+    expect(drawnAnswer()).toBeNull();
+    click(shell().querySelector('span')!);
+    expect(state.answer).toBe(drawnAnswer());
+    const app = drawnAnswer()!.firstElementChild as HTMLElement;
+    expect(app.className).toBe('tl-app');
+    expect(app.getAttribute('lang')).toBe('zh-CN');
+    expect(app.style.getPropertyValue('--tl-scale')).toBe('1');
+    expect(app.innerHTML).toBe(EXIT);
+  });
+
+  it('is not drawn for another control', () => {
+    const state = boot();
+    click(shell().querySelector('[role="button"]')!);
+    expect(state.taps.map((t) => t.text)).toEqual(['同意']);
+    expect(drawnAnswer()).toBeNull();
+  });
+
+  it('closes on "取消", and the app then sees neither tap', () => {
+    const state = boot();
+    click(shell().querySelector('span')!);
+    expect(click(button('取消').firstElementChild!).defaultPrevented).toBe(true);
+    expect(drawnAnswer()).toBeNull();
+    expect(state.answer).toBeNull();
+    expect(state.taps).toEqual([]);
+  });
+
+  it('keeps a tap on "退出" for the app, from the layer down, and only one', () => {
+    const state = boot();
+    click(shell().querySelector('span')!);
+    click(button('退出'));
+    click(button('取消'));
+    click(drawnAnswer()!.querySelector('[role="dialog"] div')!);
+    expect(state.taps).toEqual([
+      { screen: 'terms', path: [0, 2, 0], text: '不同意' },
+      { screen: 'terms', path: [0, 1], text: '退出', inAnswer: true },
+    ]);
+    expect(drawnAnswer()).not.toBeNull();
+  });
+
+  it('keeps "取消" for the app too once the app has taken over (its own dialog is coming)', () => {
+    const state = boot();
+    click(shell().querySelector('span')!);
+    state.stop();
+    click(button('取消'));
+    expect(state.taps.map((t) => t.text)).toEqual(['不同意', '取消']);
+    expect(drawnAnswer()).not.toBeNull();
   });
 });
 
@@ -114,7 +177,7 @@ describe('the stored home screen', () => {
     stored({ v: 1, route: '/main', intimacy: 0, styles: [] });
     const state = boot();
     click(shell().querySelector('[role="button"]')!);
-    expect(state.tap).toEqual({ screen: 'home', path: [2], text: '启动键盘' });
+    expect(state.taps).toEqual([{ screen: 'home', path: [2], text: '启动键盘' }]);
   });
 
   it.each([
@@ -133,7 +196,7 @@ describe('the stored home screen', () => {
 
 describe('the scale', () => {
   it.each([
-    [375, ''],
+    [375, '1'],
     [412, String(412 / 375)],
   ])('at a width of %i px the app root gets the scale "%s"', (w, scale) => {
     width(w);

@@ -4,21 +4,34 @@
 
 /** What the shell's scripts leave for the app on `window.__tlShell`. */
 export interface ShellState {
-  /** The first tap on the shell, kept for the app to act on. */
-  tap: KeptTap | null;
+  /**
+   * Taps kept for the app to act on, in order: the first tap on the shell, then one on the answer the
+   * shell drew for it, if any.
+   */
+  taps: KeptTap[];
   /** The stored home screen the shell shows, when it shows it. */
   home: HomeSnapshot | null;
-  /** Stops keeping taps (the app has taken over). */
+  /** The answer the shell drew for the first tap (over everything), while it shows. */
+  answer: HTMLElement | null;
+  /**
+   * Stops keeping taps on the shell (the app has taken over). Taps on a drawn answer are still kept,
+   * every one of them now, until the app's own answer replaces it.
+   */
   stop(): void;
 }
 
 export interface KeptTap {
   /** Which screen the shell showed: "terms" or "home". */
   screen: string;
-  /** Child indices from the app root element (`.tl-app`) down to the tapped element. */
+  /**
+   * Child indices from the app root element (`.tl-app`) down to the tapped element, or for a tap on
+   * the drawn answer, from its route layer down.
+   */
   path: number[];
   /** The tapped element's text, so the app acts only on the same element. */
   text: string;
+  /** The tap was on the answer the shell drew. */
+  inAnswer?: boolean;
 }
 
 /** The stored home screen: what the home tab's first frame shows at the next start. */
@@ -30,39 +43,111 @@ export interface HomeSnapshot {
   styles: string[];
 }
 
-/** Files each shell screen's start needs, asked for as soon as the screen is known. */
-export interface ShellPreloads {
+/**
+ * What the app shows when one of a screen's controls is tapped, drawn by the shell itself: the route
+ * layer the app then opens (the terms page's exit dialog), rendered by the app's own components.
+ */
+export interface ShellAnswer {
+  screen: string;
+  /** The controls it answers, by their label or else their text. */
+  opens: string[];
+  /** The markup of that route layer, as the last layer of the app's root element. */
+  layer: string;
+  /** A control in it that only closes it: the shell does that too, and the app sees neither tap. */
+  closes: string;
+}
+
+/** What the head script is given: files to ask for, where the home screen is stored, the answers. */
+export interface ShellConfig {
   /** The storage key of the stored home screen. */
   key: string;
+  /** Files each shell screen's start needs, asked for as soon as the screen is known. */
   terms: { scripts: string[]; styles: string[] };
   home: { scripts: string[]; styles: string[] };
+  answers: ShellAnswer[];
 }
 
 /**
- * Head script: keeps the first tap on the shell (a link on it must not navigate either), finds the
- * stored home screen, and asks for the code of the screen it shows while the app's entry still loads.
+ * Head script: keeps the first tap on the shell (a link on it must not navigate either) and draws the
+ * answer to it where the shell has one, finds the stored home screen, and asks for the code of the
+ * screen it shows while the app's entry still loads.
  */
-export function keepShellTaps(win: Window, preloads: ShellPreloads): void {
+export function keepShellTaps(win: Window, config: ShellConfig): void {
   const doc = win.document;
-  const key = preloads.key;
-  const state: ShellState = { tap: null, home: null, stop: () => {} };
+  const key = config.key;
+  let keeping = true;
+  const state: ShellState = {
+    taps: [],
+    home: null,
+    answer: null,
+    stop: () => {
+      keeping = false;
+    },
+  };
   (win as unknown as { __tlShell: ShellState }).__tlShell = state;
-  const onClick = (event: Event) => {
-    const target = event.target as Element | null;
-    const shell = target && target.closest ? target.closest('.tl-shell') : null;
-    if (!shell || !target) return;
-    event.preventDefault();
-    if (state.tap) return;
+  const control = (target: Element) => target.closest('button, [role="button"]');
+  const pathFrom = (top: Element, target: Element) => {
     const path: number[] = [];
     let node: Element = target;
-    while (node.parentElement && node.parentElement !== shell) {
+    while (node.parentElement && node.parentElement !== top) {
       path.unshift(Array.prototype.indexOf.call(node.parentElement.children, node));
       node = node.parentElement;
     }
-    state.tap = { screen: shell.getAttribute('data-shell') || '', path, text: target.textContent || '' };
+    return path;
+  };
+  const draw = (answer: ShellAnswer, shellApp: Element | null) => {
+    const box = doc.createElement('div');
+    box.className = 'tl-shell-answer';
+    box.innerHTML = '<div class="tl-app">' + answer.layer + '</div>';
+    const app = box.firstElementChild as HTMLElement;
+    // Laid out as the app's root element is: its language (the fonts) and its scale.
+    if (shellApp) {
+      app.setAttribute('lang', shellApp.getAttribute('lang') || '');
+      app.style.cssText = (shellApp as HTMLElement).style.cssText;
+    }
+    doc.body.appendChild(box);
+    state.answer = box;
+    return answer.closes;
+  };
+  let closes = '';
+  const onAnswerTap = (target: Element) => {
+    const answer = state.answer!;
+    const layer = answer.firstElementChild && answer.firstElementChild.firstElementChild;
+    const button = control(target);
+    if (!layer || !button || !layer.contains(button) || state.taps.length !== 1) return;
+    if (keeping && button.textContent === closes) {
+      answer.remove();
+      state.answer = null;
+      state.taps = [];
+      return;
+    }
+    const path = pathFrom(answer.firstElementChild!, target);
+    state.taps.push({ screen: state.taps[0].screen, path, text: target.textContent || '', inAnswer: true });
+  };
+  const onClick = (event: Event) => {
+    const target = event.target as Element | null;
+    if (!target || !target.closest) return;
+    if (state.answer && state.answer.contains(target)) {
+      event.preventDefault();
+      onAnswerTap(target);
+      return;
+    }
+    const shell = keeping ? target.closest('.tl-shell') : null;
+    if (!shell) return;
+    event.preventDefault();
+    if (state.taps.length > 0) return;
+    const screen = shell.getAttribute('data-shell') || '';
+    state.taps.push({ screen, path: pathFrom(shell, target), text: target.textContent || '' });
+    const button = control(target);
+    const name = button && (button.getAttribute('aria-label') || button.textContent);
+    for (const answer of config.answers) {
+      if (answer.screen === screen && name && answer.opens.indexOf(name) >= 0) {
+        closes = draw(answer, shell.firstElementChild);
+        break;
+      }
+    }
   };
   doc.addEventListener('click', onClick, true);
-  state.stop = () => doc.removeEventListener('click', onClick, true);
   try {
     const home = JSON.parse(win.localStorage.getItem(key) || 'null') as HomeSnapshot | null;
     const ok =
@@ -80,7 +165,7 @@ export function keepShellTaps(win: Window, preloads: ShellPreloads): void {
   } catch {
     // No storage, or a damaged value: the shell shows what a fresh start shows.
   }
-  const files = state.home ? preloads.home : preloads.terms;
+  const files = state.home ? config.home : config.terms;
   const link = (rel: string, href: string, as?: string) => {
     const element = doc.createElement('link');
     element.rel = rel;

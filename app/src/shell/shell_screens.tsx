@@ -1,12 +1,15 @@
 // Build time only (app/build/shell_plugin.ts loads it through Vite in Node): the two first screens
 // rendered by the app's own components, as the start-up would render them, for index.html's shell.
+// As a server render, which the runtime's hydration reads back (React marks adjacent texts apart).
 import { enableStaticRendering } from 'mobx-react-lite';
-import { renderToStaticMarkup } from 'react-dom/server';
+import { renderToString } from 'react-dom/server';
 import { GlobalHelper } from '@/base/global/global_helper';
 import { tlNavigator } from '@/base/navigation/navigator';
 import { LoginStatus } from '@/base/user/login_status';
 import { preloadStoredHome } from '@/pages/home/stored_home';
+import { preloadModalLayer } from '@/base/navigation/navigator_view';
 import { loginManager } from '@/pages/login/login_manager';
+import { TermsController } from '@/pages/terms/terms_controller';
 import type { TandryPluginPlatform } from '@/tandry_plugin/tandry_plugin';
 import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
 import { TLApp } from '@/tl_app';
@@ -36,7 +39,12 @@ function storeOf(values: Record<string, string>): TandryPluginPlatform {
   };
 }
 
-async function render(isAgree: boolean, status: LoginStatus, store: Record<string, string>): Promise<string> {
+async function render(
+  isAgree: boolean,
+  status: LoginStatus,
+  store: Record<string, string>,
+  then?: () => Promise<void>,
+): Promise<string> {
   TandryPlugin.instance = storeOf(store);
   GlobalHelper.isAgree = isAgree;
   GlobalHelper.hasIntimate = (store.tl_intimate ?? '') !== '';
@@ -46,14 +54,30 @@ async function render(isAgree: boolean, status: LoginStatus, store: Record<strin
   // The route's loader reads the stored values with its code, once; each render here reads them anew.
   if (route === '/main') await preloadStoredHome();
   // The start-up pushes the first route when the root is built; the stack is set to it here.
-  tlNavigator.replaceAll(route);
-  return renderToStaticMarkup(<TLApp initialWidth={SHELL_WIDTH} />);
+  void tlNavigator.replaceAll(route);
+  await then?.();
+  return renderToString(<TLApp initialWidth={SHELL_WIDTH} />);
 }
 
 /** The terms page of a fresh installation. */
 export function renderTerms(): Promise<string> {
   enableStaticRendering(true);
   return render(false, LoginStatus.notLogin, {});
+}
+
+/** The terms page with what "不同意" opens on it: the exit dialog, as the terms page opens it. */
+export function renderTermsExit(): Promise<string> {
+  enableStaticRendering(true);
+  return render(false, LoginStatus.notLogin, {}, async () => {
+    await preloadModalLayer();
+    const opened = new Promise<void>((resolve) => {
+      const before = tlNavigator.routes.length;
+      const wait = () => (tlNavigator.routes.length > before ? resolve() : setTimeout(wait, 0));
+      wait();
+    });
+    new TermsController().close();
+    await opened;
+  });
 }
 
 /** The main page on its home tab for a returning visitor with these stored values. */

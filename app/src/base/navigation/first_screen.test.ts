@@ -35,3 +35,25 @@ describe('afterFirstScreen', () => {
     expect(callback).not.toHaveBeenCalled();
   });
 });
+
+describe('a held first screen', () => {
+  it.each([
+    { when: 'the hold is released', settle: 'resolve' },
+    { when: 'the hold fails', settle: 'reject' },
+  ])('runs what waits for it once $when, not before', async ({ settle }) => {
+    const { firstScreenShown, holdFirstScreenWork, whenFirstScreenShown } = await fresh();
+    let done!: { resolve: () => void; reject: () => void };
+    holdFirstScreenWork(new Promise<void>((resolve, reject) => (done = { resolve, reject })));
+    const callback = vi.fn();
+    whenFirstScreenShown(callback);
+    firstScreenShown();
+    await Promise.resolve();
+    expect(callback).not.toHaveBeenCalled();
+    done[settle as 'resolve' | 'reject']();
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledOnce());
+    // Later callers run at once.
+    const later = vi.fn();
+    whenFirstScreenShown(later);
+    expect(later).toHaveBeenCalledOnce();
+  });
+});

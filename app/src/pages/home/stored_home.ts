@@ -22,6 +22,11 @@ export async function preloadStoredHome(): Promise<void> {
   }
 }
 
+/** The values read ahead, left for the home tab. */
+export function peekStoredHome(): StoredHome | null {
+  return ahead;
+}
+
 /** The values read ahead, once: a later home tab reads the store itself. */
 export function takeStoredHome(): StoredHome | null {
   const values = ahead;
