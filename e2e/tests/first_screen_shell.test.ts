@@ -116,6 +116,20 @@ test.describe('the shell', () => {
     release();
     await expectTopRoute(page, '/web');
   });
+  test('a press on the shell released once the app has taken over is a tap of the app', async ({ page }) => {
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const box = (await page.locator('.tl-shell').getByRole('button', { name: '不同意' }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    // The pressed element is gone: the browser gives the release no click of its own.
+    await expect(page.locator('.tl-shell')).toHaveCount(0);
+    await page.mouse.up();
+    await expect(page.getByRole('dialog')).toContainText('确定要退出吗');
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+  });
+
   test('"启动键盘" tapped before the app runs opens the guide once it does', async ({ page }) => {
     await returning(page);
     const release = await holdEntry(page);

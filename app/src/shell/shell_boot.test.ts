@@ -98,6 +98,32 @@ describe('the shell with no stored home screen', () => {
   });
 });
 
+describe('a press on the shell', () => {
+  const press = (element: Element) => element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+
+  it('is noted until its click comes, on the shell and on the answer it drew', () => {
+    const state = boot();
+    press(shell().querySelector('span')!);
+    expect(state.press).toEqual({ screen: 'terms', path: [0, 2, 0], text: '不同意' });
+    click(shell().querySelector('span')!);
+    expect(state.press).toBeNull();
+    const quit = [...document.querySelectorAll('.tl-shell-answer button')].find(
+      (b) => b.textContent === '退出',
+    )!;
+    press(quit);
+    expect(state.press).toEqual({ screen: 'terms', path: [0, 1], text: '退出', inAnswer: true });
+  });
+
+  it('is not noted outside the shell, nor on it once the app has taken over', () => {
+    const state = boot();
+    press(document.getElementById('root')!);
+    expect(state.press).toBeNull();
+    state.stop();
+    press(shell().querySelector('span')!);
+    expect(state.press).toBeNull();
+  });
+});
+
 describe('the answer the shell draws', () => {
   const drawnAnswer = () => document.querySelector('.tl-shell-answer');
   const button = (text: string) =>

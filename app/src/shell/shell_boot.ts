@@ -14,6 +14,11 @@ export interface ShellState {
   /** The answer the shell drew for the first tap (over everything), while it shows. */
   answer: HTMLElement | null;
   /**
+   * A press on the shell or on its drawn answer whose click has not come yet: should what was pressed
+   * go before the release, the click never comes, and the app answers the release instead.
+   */
+  press: KeptTap | null;
+  /**
    * Stops keeping taps on the shell (the app has taken over). Taps on a drawn answer are still kept,
    * every one of them now, until the app's own answer replaces it.
    */
@@ -80,6 +85,7 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
     taps: [],
     home: null,
     answer: null,
+    press: null,
     stop: () => {
       keeping = false;
     },
@@ -124,8 +130,27 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
     const path = pathFrom(answer.firstElementChild!, target);
     state.taps.push({ screen: state.taps[0].screen, path, text: target.textContent || '', inAnswer: true });
   };
+  const onPress = (event: Event) => {
+    const target = event.target as Element | null;
+    state.press = null;
+    if (!target || !target.closest) return;
+    const answer = state.answer;
+    if (answer && answer.contains(target)) {
+      const screen = state.taps.length > 0 ? state.taps[0].screen : '';
+      const path = pathFrom(answer.firstElementChild!, target);
+      state.press = { screen, path, text: target.textContent || '', inAnswer: true };
+      return;
+    }
+    const shell = keeping ? target.closest('.tl-shell') : null;
+    if (shell) {
+      const screen = shell.getAttribute('data-shell') || '';
+      state.press = { screen, path: pathFrom(shell, target), text: target.textContent || '' };
+    }
+  };
   const onClick = (event: Event) => {
     const target = event.target as Element | null;
+    // The press has had its click.
+    state.press = null;
     if (!target || !target.closest) return;
     if (state.answer && state.answer.contains(target)) {
       event.preventDefault();
@@ -147,6 +172,7 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
       }
     }
   };
+  doc.addEventListener('pointerdown', onPress, true);
   doc.addEventListener('click', onClick, true);
   try {
     const home = JSON.parse(win.localStorage.getItem(key) || 'null') as HomeSnapshot | null;

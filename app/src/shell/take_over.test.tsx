@@ -2,7 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tlNavigator } from '@/base/navigation/navigator';
 import type { HomeSnapshot, KeptTap, ShellState } from './shell_boot';
-import { handOverAnswer, moveShellAside, shellFits, stackAnswered, takeOverShell } from './take_over';
+import {
+  finishPress,
+  handOverAnswer,
+  moveShellAside,
+  shellFits,
+  stackAnswered,
+  takeOverShell,
+} from './take_over';
 
 const SCREEN =
   '<div class="tl-app"><div class="column" style="overflow:auto"><div role="button">同意</div>' +
@@ -15,7 +22,7 @@ function setUp(screen: string, tap: KeptTap | null) {
   document.body.innerHTML =
     `<div id="root">${SCREEN}</div>` + `<div class="tl-shell" data-shell="${screen}">${SCREEN}</div>`;
   document.documentElement.setAttribute('data-shell', 'home');
-  state = { taps: tap ? [tap] : [], home: null, answer: null, stop: vi.fn() };
+  state = { taps: tap ? [tap] : [], home: null, answer: null, press: null, stop: vi.fn() };
   (window as unknown as { __tlShell: ShellState }).__tlShell = state;
   appRoot = document.querySelector('#root .tl-app')!;
 }
@@ -53,6 +60,38 @@ describe('takeOverShell', () => {
     expect(document.querySelector('.tl-shell')).toBeNull();
   });
 
+  // A press on the shell still down when the shell goes: the browser gives its release no click.
+  it.each([
+    ['released on the same place of the app: a click there', 'span', false, ['不同意']],
+    ['released on another element: nothing', '.column > div', false, []],
+    ['given a click after all: that one alone', 'span', true, ['不同意']],
+  ])('a press the shell went under, %s', async (_case, releasedOn, browserClicks, taps) => {
+    setUp('terms', null);
+    state.press = decline;
+    const clicked: string[] = [];
+    for (const b of appRoot.querySelectorAll('[role="button"]'))
+      b.addEventListener('click', () => clicked.push(b.textContent!));
+    expect(takeOverShell(appRoot, '/terms')).toBeNull();
+    expect(state.press).toBeNull();
+    const released = appRoot.querySelector(releasedOn)!;
+    released.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    if (browserClicks) (released as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(clicked).toEqual(taps);
+  });
+
+  it('a cancelled press clicks nothing', async () => {
+    const target = document.createElement('button');
+    document.body.append(target);
+    const onClick = vi.fn();
+    target.addEventListener('click', onClick);
+    finishPress(target);
+    target.dispatchEvent(new Event('pointercancel', { bubbles: true }));
+    target.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onClick).not.toHaveBeenCalled();
+  });
+
   it('does nothing more without a shell (a start after the app has taken over)', () => {
     document.querySelector('.tl-shell')!.remove();
     expect(takeOverShell(appRoot, '/terms')).toBeNull();
@@ -63,7 +102,7 @@ describe('takeOverShell', () => {
 function setUpInRoot(screen: string, tap: KeptTap | null, home: HomeSnapshot | null = null) {
   document.body.innerHTML = `<div id="root" class="tl-shell" data-shell="${screen}">${SCREEN}</div>`;
   (document.querySelector('.tl-app') as HTMLElement).style.setProperty('--tl-scale', '1');
-  state = { taps: tap ? [tap] : [], home, answer: null, stop: vi.fn() };
+  state = { taps: tap ? [tap] : [], home, answer: null, press: null, stop: vi.fn() };
   (window as unknown as { __tlShell: ShellState }).__tlShell = state;
   return document.getElementById('root')!;
 }
@@ -171,6 +210,7 @@ describe('handOverAnswer', () => {
       taps: [decline, ...(answerTap ? [answerTap] : [])],
       home: null,
       answer: document.querySelector<HTMLElement>('.tl-shell-answer'),
+      press: null,
       stop: vi.fn(),
     };
     (window as unknown as { __tlShell: ShellState }).__tlShell = state;
@@ -178,6 +218,15 @@ describe('handOverAnswer', () => {
   }
 
   const quit = { screen: 'terms', path: [0, 0], text: '退出', inAnswer: true };
+
+  it("a press on the drawn one still down when it goes is clicked on the app's, once released there", async () => {
+    const appRoot = setUpAnswer(null);
+    state.press = quit;
+    handOverAnswer(appRoot, true);
+    appRoot.querySelector('button')!.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(clicked).toEqual(['退出']);
+  });
 
   it.each([
     ["the app's answer shows: the drawn one goes, its kept tap goes to the app's", true, quit, ['退出']],

@@ -108,7 +108,39 @@ export function takeOverShell(appRoot: Element | null, firstRoute: string): HTML
     }
   }
   shell.remove();
+  const press = state?.press;
+  if (state && press && !press.inAnswer) {
+    state.press = null;
+    finishPress(keptTarget(appRoot, press, screen, firstRoute));
+  }
   return keptTarget(appRoot, tap, screen, firstRoute);
+}
+
+/**
+ * A press whose element went before its release gets no click (it lands on no element). Released on
+ * `target`, the element that took the pressed one's place, the press clicks it, as the pressed one
+ * would have been; released elsewhere, or cancelled, it does nothing.
+ */
+export function finishPress(target: HTMLElement | null): void {
+  if (!target) return;
+  const end = (event: Event) => {
+    document.removeEventListener('pointerup', end, true);
+    document.removeEventListener('pointercancel', end, true);
+    if (event.type !== 'pointerup' || !(event.target instanceof Node) || !target.contains(event.target))
+      return;
+    // Should the browser give it a click after all, that one is the tap.
+    let clicked = false;
+    const onClick = (e: Event) => {
+      if (e.target instanceof Node && target.contains(e.target)) clicked = true;
+    };
+    document.addEventListener('click', onClick, true);
+    setTimeout(() => {
+      document.removeEventListener('click', onClick, true);
+      if (!clicked) target.click();
+    }, 0);
+  };
+  document.addEventListener('pointerup', end, true);
+  document.addEventListener('pointercancel', end, true);
 }
 
 function keptTarget(
@@ -173,6 +205,12 @@ export function handOverAnswer(appRoot: Element, shown: boolean): void {
   const top = layers[layers.length - 1];
   if (shown && top) goOnFrom(answer.querySelector('.tl-route-modal, .tl-route-page'), top);
   answer.remove();
+  const press = state.press;
+  if (press?.inAnswer) {
+    state.press = null;
+    const pressed = shown && top ? at(top, press.path) : null;
+    if (pressed instanceof HTMLElement && pressed.textContent === press.text) finishPress(pressed);
+  }
   const tap = state.taps.find((t) => t.inAnswer);
   if (!shown || !tap || !top) return;
   const target = at(top, tap.path);
