@@ -1,5 +1,6 @@
 // The shell in the root the app mounts into: the app takes over its elements (a hydration), and a tap
 // on it before the app runs is answered at once where the shell can, and acted on once the app runs.
+import type { APIRequestContext } from '@playwright/test';
 import { expect, expectTopRoute, mainPageReady, returningVisitor, test, type Phone } from '../phone';
 
 const isEntry = (url: string) => /\/assets\/index-[^/]*\.js$/.test(new URL(url).pathname);
@@ -31,6 +32,16 @@ const isShellsElement = (phone: Phone) =>
 async function tookOver(phone: Phone): Promise<void> {
   await expect(phone.page.locator('.tl-shell')).toHaveCount(0);
   await expect(phone.page.locator('.tl-shell-answer')).toHaveCount(0);
+}
+
+/** A returning visitor's first run, which leaves the home screen stored for the next start's shell. */
+async function storedHome(phone: Phone, request: APIRequestContext): Promise<void> {
+  await returningVisitor(phone, request);
+  await phone.launch();
+  await mainPageReady(phone);
+  await expect
+    .poll(() => phone.page.evaluate(() => localStorage.getItem('tl_shell_home')))
+    .toContain('"route":"/main"');
 }
 
 test('a fresh install: the app takes over the shell’s terms as they are, and they answer taps', async ({
@@ -67,12 +78,7 @@ test('a returning visitor: the app takes over the stored home screen as it is', 
   phone,
   request,
 }) => {
-  await returningVisitor(phone, request);
-  await phone.launch();
-  await mainPageReady(phone);
-  await expect
-    .poll(() => phone.page.evaluate(() => localStorage.getItem('tl_shell_home')))
-    .toContain('"route":"/main"');
+  await storedHome(phone, request);
   const release = await launchHeld(phone, () => phone.restart());
   await expect(phone.page.locator('#root.tl-shell[data-shell="home"]')).toBeVisible();
   await markShell(phone);
@@ -88,12 +94,7 @@ test('a stored home screen other than what the start-up reads: the app draws its
   phone,
   request,
 }) => {
-  await returningVisitor(phone, request);
-  await phone.launch();
-  await mainPageReady(phone);
-  await expect
-    .poll(() => phone.page.evaluate(() => localStorage.getItem('tl_shell_home')))
-    .toContain('"route":"/main"');
+  await storedHome(phone, request);
   // The keyboard stored another score while the app was not running.
   phone.host.keyboardStore.set('tl_intimate', '61');
   const release = await launchHeld(phone, () => phone.restart());
