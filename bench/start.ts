@@ -13,6 +13,7 @@ import { DEFAULT_ENABLED_STYLE_IDS, REPLY_STYLES } from '../server/src/catalogue
 import { ANDROID_ORIGIN, CdpWebView, newPhone, webViewVersion } from './android';
 import { CdpBrowser, type CdpContext, type CdpPage } from './cdp';
 import { differingPixels } from './png';
+import { summarize, type TraceEvent } from './trace_summary';
 import { chromiumPath, returningUser, VIEWPORT, type Backend, type Built } from './setup';
 
 /** The styles a returning visitor has stored for the keyboard (the dev backend's defaults). */
@@ -322,6 +323,97 @@ const tapProbe = (effect: string) => `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })()`;
 
+/** For `profile`: the bridge's calls and answers and the long animation frames, on the page's clock. */
+const TIMELINE = `(() => {
+  const log = (window.__timeline = []);
+  const bridge = window.androidBridge;
+  if (bridge) {
+    const post = bridge.postMessage;
+    bridge.postMessage = function (json) {
+      const m = JSON.parse(json);
+      log.push([performance.now(), 'call ' + m.pluginId + '.' + m.methodName]);
+      return post.call(this, json);
+    };
+    const receive = bridge.onmessage;
+    if (receive)
+      bridge.onmessage = function (event) {
+        const m = JSON.parse(event.data);
+        log.push([performance.now(), 'answer ' + m.pluginId + '.' + m.methodName]);
+        return receive.call(this, event);
+      };
+  }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      log.push([e.startTime, 'frame ' + e.duration.toFixed(0) + ' ms, scripts: ' + e.scripts
+        .map((s) => s.invokerType + ' ' + (s.sourceURL || '').split('/').pop() + ':' + s.sourceFunctionName +
+          ' ' + s.duration.toFixed(0) + ' ms')
+        .join('; ')]);
+  }).observe({ type: 'long-animation-frame', buffered: true });
+})()`;
+
+interface CpuProfile {
+  profile: {
+    nodes: Array<{
+      id: number;
+      callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+      children?: number[];
+    }>;
+    samples: number[];
+    timeDeltas: number[];
+  };
+}
+
+/** Where a position in a served script came from (its source file and function), if known. */
+export type Symbolicate = (
+  url: string,
+  line: number,
+  column: number,
+) => { file: string; name: string } | null;
+
+/**
+ * A sampled profile's self time by source file, then by function, and the app's own functions by
+ * their total time (with what they call), the largest first.
+ */
+function selfTimes({ profile }: CpuProfile, symbolicate?: Symbolicate): string[] {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const where = (id: number) => {
+    const frame = byNode.get(id)!;
+    const source = frame.url ? symbolicate?.(frame.url, frame.lineNumber, frame.columnNumber) : null;
+    const file = source?.file ?? (frame.url.split('/').pop() || '(' + frame.functionName + ')');
+    return { file, fn: `${file}:${source?.name ?? (frame.functionName || '(anonymous)')}` };
+  };
+  const files = new Map<string, number>();
+  const functions = new Map<string, number>();
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const us = profile.timeDeltas[i + 1] ?? 0;
+    const { file, fn } = where(id);
+    files.set(file, (files.get(file) ?? 0) + us);
+    functions.set(fn, (functions.get(fn) ?? 0) + us);
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const at = where(n);
+      if (at.file.includes('app/src/')) seen.add(at.fn);
+    }
+    for (const f of seen) totals.set(f, (totals.get(f) ?? 0) + us);
+  });
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, us]) => `  ${(us / 1000).toFixed(1).padStart(7)} ms  ${k}`);
+  return [
+    'self time by file:',
+    ...top(files, 15),
+    'self time by function:',
+    ...top(functions, 30),
+    "total time of the app's functions:",
+    ...top(totals, 50),
+  ];
+}
+
 /** Where the tap probe taps on a screen. */
 type Point = { x: number; y: number };
 
@@ -457,6 +549,74 @@ export class StartBench {
       } catch {
         return null;
       }
+    });
+  }
+
+  /**
+   * One usable run, told as a timeline (ms from navigation start): the long animation frames with
+   * their scripts, the requests, the bridge's calls and answers, the app's marks, the tap and its answer.
+   */
+  async profile(
+    screen: Screen,
+    rate: Rate,
+    how: { symbolicate?: Symbolicate; trace?: boolean } = {},
+  ): Promise<string[]> {
+    const { symbolicate, trace } = how;
+    const sampled = symbolicate !== undefined;
+    return this._load(screen, 'app', async (page) => {
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe(SCREENS[screen].effect) });
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: TIMELINE });
+      await page.send('Emulation.setCPUThrottlingRate', { rate });
+      // The sampler costs time of its own (and makes V8 keep source positions): a run for where the
+      // script time goes, not for when things happen.
+      if (sampled) {
+        await page.send('Profiler.enable');
+        await page.send('Profiler.setSamplingInterval', { interval: 200 });
+        await page.send('Profiler.start');
+      }
+      const events: TraceEvent[] = [];
+      if (trace) {
+        page.on('Tracing.dataCollected', (p) => void events.push(...(p.value as TraceEvent[])));
+        await page.send('Tracing.start', {
+          traceConfig: {
+            includedCategories: [
+              'devtools.timeline',
+              'blink.user_timing',
+              'loading',
+              'v8.execute',
+              'toplevel',
+            ],
+          },
+        });
+      }
+      await navigate(page, this._target.origin + '/', 'firstContentfulPaint');
+      const { x, y } = this._taps[screen];
+      await page.click(x, y);
+      await page.poll<number>('window.__benchAnswered', 20_000, 50);
+      const samples = sampled ? selfTimes(await page.send<CpuProfile>('Profiler.stop'), symbolicate) : [];
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      let tasks: string[] = [];
+      if (trace) {
+        const done = page.waitFor('Tracing.tracingComplete');
+        await page.send('Tracing.end');
+        await done;
+        tasks = summarize(events);
+      }
+      const lines = await page.evaluate<Array<[number, string]>>(`(() => {
+        const out = window.__timeline.slice();
+        for (const e of performance.getEntriesByType('resource'))
+          out.push([e.startTime, 'fetch ' + e.name.split('/').pop() + ' until ' + e.responseEnd.toFixed(0)]);
+        for (const e of performance.getEntriesByType('mark')) out.push([e.startTime, 'mark ' + e.name]);
+        for (const e of performance.getEntriesByType('paint')) out.push([e.startTime, e.name]);
+        out.push([window.__benchTap, 'TAP'], [window.__benchAnswered, 'ANSWERED']);
+        return out.sort((a, b) => a[0] - b[0]);
+      })()`);
+      return [
+        `${screen} at ${rate}×`,
+        ...lines.map(([t, what]) => `${t.toFixed(0).padStart(6)}  ${what}`),
+        ...tasks,
+        ...samples,
+      ];
     });
   }
 
