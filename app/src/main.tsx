@@ -6,13 +6,13 @@ import { installUncaughtHandlers } from './base/global/uncaught';
 import { installSystemBack } from './base/navigation/system_back';
 import { loginManager } from './pages/login/login_manager';
 import { systemUi } from './platform/system_ui';
-import { peekStoredHome } from './pages/home/stored_home';
-import { forgetHome, recordHomeWithFirstRoute } from './shell/home_snapshot';
+import { peekStoredHome, readStoredHomeEarly } from './pages/home/stored_home';
+import { forgetHome, readHomeSnapshot, recordHomeWithFirstRoute } from './shell/home_snapshot';
 import { moveShellAside, ShellHandover, shellFits } from './shell/take_over';
 import { wechat } from './platform/wechat';
 import { startScale, TLApp } from './tl_app';
 import { initialRoute } from './tl_initial_route';
-import { Routes } from './tl_routes';
+import { preloadMainCode, Routes } from './tl_routes';
 import './main.css';
 import './start_kit';
 
@@ -30,7 +30,13 @@ async function start(): Promise<void> {
     __ANDROID_BUILD__ || Capacitor.isNativePlatform()
       ? document.getElementById('root')!
       : (await import('./host_sim/host_sim')).startSimulatedHost();
-  // 4-5. The session record is read alongside the globals: neither needs the other.
+  // 4-5. The session record is read alongside the globals: neither needs the other. Where the last
+  // start opened on the home tab, so are its stored values (it shows them in its first frame), and its
+  // code runs while those reads are on their way.
+  if (readHomeSnapshot()?.route === '/main') {
+    readStoredHomeEarly();
+    preloadMainCode();
+  }
   await Promise.all([GlobalHelper.init(), loginManager.initData()]);
   // 7. The first page is loaded before the first render, so it shows in the first frame.
   const firstRoute = () =>

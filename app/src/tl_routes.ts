@@ -4,6 +4,9 @@ import type { TLNavigator } from './base/navigation/navigator';
 import type { RoutePath } from './base/navigation/route_params';
 import { Log } from './log/log';
 import { preloadStoredHome } from './pages/home/stored_home';
+import type * as MainPage from './pages/main/main_page';
+
+type MainPageModule = typeof MainPage;
 
 export interface TLRouteDef {
   path: RoutePath;
@@ -13,21 +16,35 @@ export interface TLRouteDef {
 // Each page is its own chunk, loaded when it is first opened (the start screen's ahead, see `preload`).
 const page = lazyPage;
 
-/** Every path of RouteParams has its page here, and nothing else: a missing or misspelt one does not compile. */
-const table = (): { readonly [P in RoutePath]: LazyPage } => ({
-  '/main':
-    // The main page shows its home tab in its first frame: it comes with it.
-    page(async () => {
-      // Asked for together: the home tab's chunk and its stored values need not wait for the main
-      // page's chunk to run.
-      const [main] = await Promise.all([
-        import('./pages/main/main_page'),
-        import('./pages/home/home_page'),
-        preloadStoredHome(),
-      ]);
+// The main page shows its home tab in its first frame: it comes with it. Asked for together: the home
+// tab's chunk need not wait for the main page's chunk to run.
+let mainCode: Promise<MainPageModule> | null = null;
+const loadMainCode = () => {
+  mainCode ??= Promise.all([import('./pages/main/main_page'), import('./pages/home/home_page')]).then(
+    async ([main]) => {
       await main.preloadTabs();
       return main;
-    }),
+    },
+    (error: unknown) => {
+      mainCode = null;
+      throw error;
+    },
+  );
+  return mainCode;
+};
+
+/**
+ * The main page's code, loaded and run before the start-up knows its first route (it waits for the
+ * host's answers meanwhile, and the page thread has nothing else to do), where the last start opened
+ * on it. Its stored values are read by the page's own load.
+ */
+export function preloadMainCode(): void {
+  void loadMainCode().catch(() => {});
+}
+
+/** Every path of RouteParams has its page here, and nothing else: a missing or misspelt one does not compile. */
+const table = (): { readonly [P in RoutePath]: LazyPage } => ({
+  '/main': page(async () => (await Promise.all([loadMainCode(), preloadStoredHome()]))[0]),
   '/about': page(() => import('./pages/about/about_page')),
   '/tool': page(() => import('./pages/tool_page/tool_page')),
   '/web': page(() => import('./pages/web/web_page')),
@@ -71,9 +88,13 @@ export class Routes {
     return new Map(Routes.setUpRouteList.map((r) => [r.path, r.page]));
   }
 
-  /** Gives the navigator the table's paths: any other path pushes nothing and is logged under "route". */
+  /**
+   * Gives the navigator the table's paths (any other path pushes nothing and is logged under "route")
+   * and their pages to load ahead.
+   */
   static install(navigator: TLNavigator<object>): void {
     navigator.setKnownPaths(Routes.setUpRouteList.map((r) => r.path));
     navigator.onUnknownPath = (path) => Log.i('route', 'unknown route: ' + path);
+    navigator.preloadPage = (path) => Routes.preload(path as RoutePath);
   }
 }

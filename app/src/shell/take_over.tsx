@@ -236,10 +236,11 @@ export function ShellHandover({
       return;
     }
     // The screen's handlers are in place: the tap goes to them, and what waits for the first screen
-    // waits until its answer shows (the user asked for it before any of that).
+    // waits until its answer shows (the user asked for it before any of that), drawn: released in the
+    // animation callbacks of the frame that shows it, that work would hold the frame back.
     const answered = stackAnswered(appRoot, ANSWER_LIMIT_MS).then((shown) => handOverAnswer(appRoot, shown));
     target.click();
-    holdFirstScreenWork(answered);
+    holdFirstScreenWork(answered.then(() => new Promise((resolve) => setTimeout(resolve, 0))));
   }, [mount, firstRoute]);
   return children;
 }

@@ -83,6 +83,11 @@ export class TLNavigator<T extends object = AnyRoutes> {
    * top would look like the page below and take its taps.
    */
   onUnknownPath: (path: string) => void = () => {};
+  /**
+   * Loads the page of a route-table path ahead of its push, so that the push shows it in its first
+   * frame rather than a frame or two later (given by the route table; without one it loads nothing).
+   */
+  preloadPage: (path: string) => Promise<void> = async () => {};
 
   constructor() {
     makeObservable<TLNavigator<T>, '_entries'>(this, {

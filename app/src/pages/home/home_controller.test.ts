@@ -8,7 +8,7 @@ import { TLReviewHelper } from '@/base/review/review_helper';
 import { loginManager } from '@/pages/login/login_manager';
 import { firstScreenShown } from '@/base/navigation/first_screen';
 import { HomeController } from './home_controller';
-import { preloadStoredHome } from './stored_home';
+import { preloadStoredHome, readStoredHomeEarly } from './stored_home';
 
 const STYLES = '/api/tandrels/reply/style/get';
 const INTIMACY = '/api/tandrels/intimacy/get';
@@ -51,6 +51,15 @@ describe('preloadStoredHome', () => {
     expect([first.intimacy, first.replyList.map((s) => s.name)]).toEqual([60, ['A', 'B']]);
     const later = new HomeController();
     expect([later.intimacy, later.replyList]).toEqual([0, []]);
+  });
+
+  it('takes the read started early instead of reading again, and only once', async () => {
+    readStoredHomeEarly();
+    env.host.store.set('tl_intimate', '80');
+    await preloadStoredHome();
+    expect(new HomeController().intimacy).toBe(60);
+    await preloadStoredHome();
+    expect(new HomeController().intimacy).toBe(80);
   });
 });
 
@@ -261,6 +270,19 @@ describe('navigation', () => {
       'isCurrentKeyboard',
       'hasFloatingPermission',
     ]);
+  });
+
+  it("loads the guide's page while it asks the host, so that the push shows it at once", async () => {
+    const loads: string[] = [];
+    vi.spyOn(tlNavigator, 'preloadPage').mockImplementation(async (path) => void loads.push(path));
+    let answer!: (on: boolean) => void;
+    env.host.isTandrelEnable = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const opened = controller.toKeyboardPage();
+    expect(loads).toEqual(['/guide']);
+    expect(env.host.calls.map((c) => c.method)).toEqual(['isCurrentKeyboard', 'hasFloatingPermission']);
+    answer(true);
+    await opened;
+    expect(tlNavigator.top!.path).toBe('/guide');
   });
 
   it('an absent host answer counts as "0"', async () => {

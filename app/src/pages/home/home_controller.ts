@@ -140,11 +140,18 @@ export class HomeController extends TLController {
     );
   }
 
-  /** "启动键盘": the guide, told how far the keyboard set-up already is. */
+  /**
+   * "启动键盘": the guide, told how far the keyboard set-up already is. The three questions are asked
+   * in their order but together: each is a round trip to the host, and none needs another's answer.
+   * The guide's code loads meanwhile.
+   */
   async toKeyboardPage(): Promise<void> {
-    const enabled = await TandryPlugin.isTandrelEnable();
-    const current = await TandryPlugin.isCurrentKeyboard();
-    const floating = await TandryPlugin.hasFloatingPermission();
+    void tlNavigator.preloadPage('/guide').catch(() => {});
+    const [enabled, current, floating] = await Promise.all([
+      TandryPlugin.isTandrelEnable(),
+      TandryPlugin.isCurrentKeyboard(),
+      TandryPlugin.hasFloatingPermission(),
+    ]);
     void tlNavigator.push('/guide', {
       query: {
         isTandrelEnable: flag(enabled),

@@ -10,16 +10,29 @@ export interface StoredHome {
 }
 
 let ahead: StoredHome | null = null;
+// A read started with the start-up's own (readStoredHomeEarly), for the next preload to take.
+let early: Promise<StoredHome | null> | null = null;
+
+const read = (): Promise<StoredHome | null> =>
+  Promise.all([TLStore.getIntimateValue(), TLStore.getReplyList()]).then(
+    ([intimacy, replyList]) => ({ intimacy, replyList }),
+    () => null,
+  );
+
+/**
+ * Starts the read before the start-up knows its first route, where the last start opened on the home
+ * tab: each read is a round trip to the host, and this one then goes with the start-up's.
+ */
+export function readStoredHomeEarly(): void {
+  early ??= read();
+}
 
 /** Reads the stored values for the next home tab. A failed read leaves the tab to read them itself. */
 export async function preloadStoredHome(): Promise<void> {
-  try {
-    const [intimacy, replyList] = await Promise.all([TLStore.getIntimateValue(), TLStore.getReplyList()]);
-    ahead = { intimacy, replyList };
-    rememberHome({ intimacy, styles: replyList });
-  } catch {
-    ahead = null;
-  }
+  const reading = early ?? read();
+  early = null;
+  ahead = await reading;
+  if (ahead) rememberHome({ intimacy: ahead.intimacy, styles: ahead.replyList });
 }
 
 /** The values read ahead, left for the home tab. */
