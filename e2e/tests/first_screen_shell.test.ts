@@ -208,6 +208,22 @@ test.describe('"不同意" tapped before the app runs', () => {
     await expect(dialog(page)).toHaveCount(1);
   });
 
+  test("the dialog it drew and the app's look the same: the swap changes no pixel", async ({ page }) => {
+    // At rest: the fade each one opens with is run to its end.
+    const still = async () => {
+      await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+      await afterFrames(page);
+      return page.screenshot({ animations: 'disabled', caret: 'hide' });
+    };
+    const release = await declined(page);
+    const drawn = await still();
+    release();
+    await tookOver(page);
+    await expect(dialog(page)).toHaveCount(1);
+    const app = await still();
+    expect(app.equals(drawn)).toBe(true);
+  });
+
   test('"取消" on the drawn dialog closes it, and the app opens none', async ({ page }) => {
     const release = await declined(page);
     await dialog(page).getByRole('button', { name: '取消' }).click();
