@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every suite (typecheck, lint with the layer rules and the format check, unit and component tests, journeys in Chromium, the Android bundle
+// Runs every suite (typecheck, lint with the layer rules and the format check, unit and component tests, journeys in Chromium (the shell's also on React), the Android bundle
 // and its journeys) and ends with one line "N passed, N failed" summing them all. Exit code 1 when
 // anything failed.
 import { spawn } from 'node:child_process';
@@ -100,10 +100,10 @@ async function vitest(name, dir) {
   results.push({ name, passed, failed });
 }
 
-async function playwright(name, config = 'e2e/playwright.config.ts') {
+async function playwright(name, config = 'e2e/playwright.config.ts', files = [], env = {}) {
   const file = join(out, `${name}.json`);
-  const ok = await run('npx', ['playwright', 'test', '-c', config], {
-    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+  const ok = await run('npx', ['playwright', 'test', '-c', config, ...files], {
+    env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: file },
     limitMinutes: 40,
   });
   const stats = readJson(file)?.stats;
@@ -136,6 +136,17 @@ if (want('unit')) {
 }
 if (want('e2e')) {
   if (await check('build app', 'npm', ['run', 'build', '--silent'])) await playwright('journeys');
+  // The UI runtime stays a reversible choice: the build on React itself, whose index.html shell is
+  // rendered by React, and the journeys of the shell and its take-over on it.
+  const react = join(out, 'dist_react');
+  const onReact = { UI_RUNTIME: 'react', APP_OUT_DIR: react };
+  if (await check('build app on React', 'npm', ['run', 'build', '--silent'], { env: onReact }))
+    await playwright(
+      'shell journeys on React',
+      'e2e/playwright.config.ts',
+      ['e2e/tests/first_screen_shell.test.ts', 'e2e/tests/shell.test.ts'],
+      onReact,
+    );
 }
 if (want('android')) {
   // The build fails when the bundle holds the simulated host, a source map or WebAssembly. The journeys

@@ -72,8 +72,9 @@ const stripHints = (html: string) => html.replace(/<link [^>]*>/g, '');
  * answer's markup, which goes in as the last layer of the app's root).
  */
 export function addedLayer(without: string, opened: string): string {
-  // The layers under a modal are inert; the drawn answer lies over the shell's page instead.
-  const withLayer = opened.replace(/ inert(?=[ >])/g, '');
+  // The layers under a modal are inert; the drawn answer lies over the shell's page instead. (Preact
+  // writes the attribute bare, React as inert="".)
+  const withLayer = opened.replace(/ inert(="")?(?=[ >])/g, '');
   let start = 0;
   while (start < without.length && without[start] === withLayer[start]) start++;
   // Both go on with a tag ("</div>" and "<div"): the element starts at its "<".

@@ -21,9 +21,13 @@ async function recordHandover(page: Page): Promise<void> {
       // Read back through the browser, so that how each side wrote them does not matter.
       if (attributes.style !== undefined) attributes.style = element.style.cssText;
       if (element instanceof HTMLAnchorElement) attributes.href = element.href;
-      // Adjacent texts read as one ("60" "%" is what the shell's "60%" is, drawn the same).
+      // Adjacent texts read as one ("60" "%" is what the shell's "60%" is, drawn the same); comments
+      // (React's markers in a server render) are not drawn.
+      const drawn = [...element.childNodes].filter(
+        (n) => n.nodeType === Node.ELEMENT_NODE || n.nodeType === Node.TEXT_NODE,
+      );
       const children: unknown[] = [];
-      for (const child of [...element.childNodes].map(tree)) {
+      for (const child of drawn.map(tree)) {
         const last = children.length - 1;
         if (typeof child === 'string' && typeof children[last] === 'string') children[last] += child;
         else children.push(child);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { homeTemplate } from '../../build/shell_plugin';
+import { addedLayer, homeTemplate } from '../../build/shell_plugin';
 import {
   keepShellTaps,
   paintShell,
@@ -239,5 +239,24 @@ describe('homeTemplate', () => {
 
   it('fails the build when the card is not where the renders differ', () => {
     expect(() => homeTemplate(page(''), page(item('another name')), 375)).toThrow(/style card/);
+  });
+});
+
+describe('addedLayer', () => {
+  const terms = (inert: string) =>
+    `<div class="tl-app"><div class="tl-route-page" data-route="/terms"${inert}><p>terms</p></div>`;
+  const layer = '<div class="tl-route-modal" data-route="modal:tip_dialog"><div role="dialog"></div></div>';
+
+  it.each([
+    ['Preact, which writes inert bare', ' inert'],
+    ['React, which writes inert=""', ' inert=""'],
+  ])("takes the dialog's layer out of the two renders (%s), the page under it not inert", (_r, inert) => {
+    expect(addedLayer(terms('') + '</div>', terms(inert) + layer + '</div>')).toBe(layer);
+  });
+
+  it('fails the build when the renders differ elsewhere too', () => {
+    expect(() => addedLayer(terms('') + '</div>', terms(' hidden') + layer + '</div>')).toThrow(
+      /route layer/,
+    );
   });
 });
