@@ -153,6 +153,13 @@ if (want('android')) {
   // build their own bundle with their dev backend as its services.
   await check('build android', 'npm', ['run', 'build:android', '--silent']);
   await playwright('android journeys', 'e2e/android/playwright.config.ts');
+  // And on React, where the app hydrates the shell's own elements.
+  await playwright(
+    'android shell journeys on React',
+    'e2e/android/playwright.config.ts',
+    ['e2e/android/journeys/first_screen.test.ts'],
+    { UI_RUNTIME: 'react' },
+  );
 }
 
 console.log('\nSuites:');

@@ -239,7 +239,9 @@ export function ShellHandover({
     // waits until its answer shows (the user asked for it before any of that), drawn: released in the
     // animation callbacks of the frame that shows it, that work would hold the frame back.
     const answered = stackAnswered(appRoot, ANSWER_LIMIT_MS).then((shown) => handOverAnswer(appRoot, shown));
-    target.click();
+    // Once the commit is over: React does not act on a click made inside its first commit of a
+    // hydrated root.
+    queueMicrotask(() => target.click());
     holdFirstScreenWork(answered.then(() => new Promise((resolve) => setTimeout(resolve, 0))));
   }, [mount, firstRoute]);
   return children;
