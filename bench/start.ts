@@ -537,11 +537,7 @@ export class StartBench {
     rate: Rate,
   ): Promise<{ tap: number; answered: number; files: string[] } | null> {
     return this._load(screen, 'app', async (page) => {
-      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe(SCREENS[screen].effect) });
-      await page.send('Emulation.setCPUThrottlingRate', { rate });
-      await navigate(page, this._target.origin + '/', 'firstContentfulPaint');
-      const { x, y } = this._taps[screen];
-      await page.click(x, y);
+      await this._tapAtFirstPaint(page, screen, rate);
       try {
         const answered = await page.poll<number>('window.__benchAnswered', 20_000, 50);
         const tap = await page.evaluate<number>('window.__benchTap');
@@ -550,6 +546,24 @@ export class StartBench {
         return null;
       }
     });
+  }
+
+  /**
+   * A usable run's load: the tap probe set up, the CPU slowed, `before` (more set-up) done, then the
+   * app loaded and its control tapped at its first contentful paint.
+   */
+  private async _tapAtFirstPaint(
+    page: CdpPage,
+    screen: Screen,
+    rate: Rate,
+    before: () => Promise<void> = async () => {},
+  ): Promise<void> {
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe(SCREENS[screen].effect) });
+    await page.send('Emulation.setCPUThrottlingRate', { rate });
+    await before();
+    await navigate(page, this._target.origin + '/', 'firstContentfulPaint');
+    const { x, y } = this._taps[screen];
+    await page.click(x, y);
   }
 
   /**
@@ -564,34 +578,31 @@ export class StartBench {
     const { symbolicate, trace } = how;
     const sampled = symbolicate !== undefined;
     return this._load(screen, 'app', async (page) => {
-      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe(SCREENS[screen].effect) });
-      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: TIMELINE });
-      await page.send('Emulation.setCPUThrottlingRate', { rate });
-      // The sampler costs time of its own (and makes V8 keep source positions): a run for where the
-      // script time goes, not for when things happen.
-      if (sampled) {
-        await page.send('Profiler.enable');
-        await page.send('Profiler.setSamplingInterval', { interval: 200 });
-        await page.send('Profiler.start');
-      }
       const events: TraceEvent[] = [];
-      if (trace) {
-        page.on('Tracing.dataCollected', (p) => void events.push(...(p.value as TraceEvent[])));
-        await page.send('Tracing.start', {
-          traceConfig: {
-            includedCategories: [
-              'devtools.timeline',
-              'blink.user_timing',
-              'loading',
-              'v8.execute',
-              'toplevel',
-            ],
-          },
-        });
-      }
-      await navigate(page, this._target.origin + '/', 'firstContentfulPaint');
-      const { x, y } = this._taps[screen];
-      await page.click(x, y);
+      await this._tapAtFirstPaint(page, screen, rate, async () => {
+        await page.send('Page.addScriptToEvaluateOnNewDocument', { source: TIMELINE });
+        // The sampler costs time of its own (and makes V8 keep source positions): a run for where the
+        // script time goes, not for when things happen.
+        if (sampled) {
+          await page.send('Profiler.enable');
+          await page.send('Profiler.setSamplingInterval', { interval: 200 });
+          await page.send('Profiler.start');
+        }
+        if (trace) {
+          page.on('Tracing.dataCollected', (p) => void events.push(...(p.value as TraceEvent[])));
+          await page.send('Tracing.start', {
+            traceConfig: {
+              includedCategories: [
+                'devtools.timeline',
+                'blink.user_timing',
+                'loading',
+                'v8.execute',
+                'toplevel',
+              ],
+            },
+          });
+        }
+      });
       await page.poll<number>('window.__benchAnswered', 20_000, 50);
       const samples = sampled ? selfTimes(await page.send<CpuProfile>('Profiler.stop'), symbolicate) : [];
       await new Promise((resolve) => setTimeout(resolve, 300));

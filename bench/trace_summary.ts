@@ -37,8 +37,8 @@ function label(e: TraceEvent): string {
   }
 }
 
-/** Lines of the page thread's tasks in [from, to] ms after navigation start. */
-export function summarize(events: readonly TraceEvent[], from = 0, to = Infinity): string[] {
+/** Lines of the page thread's tasks, from navigation start. */
+export function summarize(events: readonly TraceEvent[]): string[] {
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
@@ -54,7 +54,6 @@ export function summarize(events: readonly TraceEvent[], from = 0, to = Infinity
   for (const task of own) {
     if (!TASK.has(task.name) || task.dur! < 1000) continue;
     const at = (task.ts - origin) / 1000;
-    if (at < from || at > to) continue;
     // Its direct children: the outermost events inside it.
     const children: TraceEvent[] = [];
     let end = task.ts;
