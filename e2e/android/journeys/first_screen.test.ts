@@ -90,6 +90,22 @@ test('a returning visitor: the app takes over the stored home screen as it is', 
   await expectTopRoute(phone, '/guide');
 });
 
+test('the start-up’s reads go to the host before the app’s code has come, once', async ({
+  phone,
+  request,
+}) => {
+  await storedHome(phone, request);
+  const reads = () => phone.callsOf('tandry_plugin', 'getUidSid').length;
+  const before = reads();
+  const release = await phone.hold((url) => /\/assets\/app_start-[^/]*\.js$/.test(new URL(url).pathname));
+  const started = phone.restart();
+  await expect.poll(reads).toBe(before + 1);
+  await release();
+  await started;
+  await mainPageReady(phone);
+  expect(reads()).toBe(before + 1);
+});
+
 test('a stored home screen other than what the start-up reads: the app draws its own under it, and it goes', async ({
   phone,
   request,

@@ -65,6 +65,7 @@ export class TLSession {
   private _nextChange = 0;
   private _waiters: Waiter[] = [];
   private _writes: Promise<unknown> = Promise.resolve();
+  private _restoring: Promise<void> | null = null;
   /**
    * Ends a dead session (a 604 for the one in force) and gets a new one. The visitor sign-in gives it
    * (`LoginManager` wires it), so nothing here reaches up to the sign-in.
@@ -109,11 +110,20 @@ export class TLSession {
 
   // --- Restoring at start-up ---
 
-  async restoreStatus(): Promise<void> {
+  /**
+   * Reads the stored status and pair back (the start-up), once: a second call answers with the first
+   * one's read, so the start-up can send it before the code that waits for it has loaded.
+   */
+  restore(): Promise<void> {
+    this._restoring ??= Promise.all([this._restoreStatus(), this._restorePair()]).then(() => {});
+    return this._restoring;
+  }
+
+  private async _restoreStatus(): Promise<void> {
     this._status = loginStatusFromIndex(await GlobalHelper.preferences.getInt(PrefKeys.loginStatus));
   }
 
-  async restorePair(): Promise<void> {
+  private async _restorePair(): Promise<void> {
     this.restored(await TLStore.getUidSid());
   }
 
@@ -131,6 +141,7 @@ export class TLSession {
     this._ended.clear();
     this._open.clear();
     this._writes = Promise.resolve();
+    this._restoring = null;
     this._wake(true);
   }
 

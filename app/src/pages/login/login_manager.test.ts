@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakes, type Fakes } from '../../../test/fakes';
 import { GlobalHelper } from '@/base/global/global_helper';
 import { LoginStatus } from '@/base/user/login_status';
+import { tlSession } from '@/base/user/session';
 import { TLProfile } from '@/base/user/profile';
 import { LoginManager } from './login_manager';
 
@@ -10,6 +11,8 @@ describe('LoginManager', () => {
   let manager: LoginManager;
   beforeEach(async () => {
     fakes = installFakes();
+    // Each case is a fresh start: the session record is read once per process.
+    tlSession.reset();
     await GlobalHelper.init();
     manager = new LoginManager();
   });
@@ -24,6 +27,16 @@ describe('LoginManager', () => {
     fakes.host.uidSid = { uid: 7, sid: 'abc' };
     await manager.initData();
     expect([manager.loginStatus, manager.uid, manager.sid]).toEqual([LoginStatus.login, 7, 'abc']);
+  });
+
+  it('waits for the read the start-up sent ahead of it rather than reading again', async () => {
+    fakes.host.uidSid = { uid: 7, sid: 'abc' };
+    const sentAhead = tlSession.restore();
+    fakes.host.uidSid = { uid: 8, sid: 'def' };
+    await manager.initData();
+    await sentAhead;
+    expect([manager.uid, manager.sid]).toEqual([7, 'abc']);
+    expect(fakes.host.callsOf('getUidSid')).toHaveLength(1);
   });
 
   it('persists the status on every change', async () => {

@@ -78,7 +78,7 @@ export class LoginManager {
    * by side (neither needs the other); then the watch on connectivity that restarts a visitor sign-in.
    */
   async initData(): Promise<void> {
-    await Promise.all([tlSession.restoreStatus(), tlSession.restorePair()]);
+    await tlSession.restore();
     this._listenConnectivity();
   }
 
