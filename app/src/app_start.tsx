@@ -7,9 +7,10 @@ import { installUncaughtHandlers } from './base/global/uncaught';
 import { installSystemBack } from './base/navigation/system_back';
 import { loginManager } from './pages/login/login_manager';
 import { systemUi } from './platform/system_ui';
+import { askKeyboardStateAhead, KEYBOARD_BUTTON } from './pages/home/keyboard_state';
 import { peekStoredHome } from './pages/home/stored_home';
 import { forgetHome, recordHomeWithFirstRoute } from './shell/home_snapshot';
-import { moveShellAside, ShellHandover, shellFits } from './shell/take_over';
+import { moveShellAside, onShellPress, ShellHandover, shellFits } from './shell/take_over';
 import { wechat } from './platform/wechat';
 import { startScale, TLApp } from './tl_app';
 import { initialRoute } from './tl_initial_route';
@@ -36,6 +37,13 @@ async function start(): Promise<void> {
   const reads = sendStartReads();
   if (opensOnHome()) {
     preloadMainCode();
+    // What a tap on the shell's "启动键盘" opens needs the host's answers and the guide's code, not
+    // the app's first frame: both are asked for as soon as it is pressed.
+    onShellPress((press) => {
+      if (press.screen !== 'home' || press.text !== KEYBOARD_BUTTON) return;
+      askKeyboardStateAhead();
+      void Routes.preload('/guide').catch(() => {});
+    });
   }
   await Promise.all([reads, loginManager.initData()]);
   // 7. The first page is loaded before the first render, so it shows in the first frame.

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tlNavigator } from '@/base/navigation/navigator';
-import type { HomeSnapshot, KeptTap, ShellState } from './shell_boot';
+import { keepShellTaps, type HomeSnapshot, type KeptTap, type ShellState } from './shell_boot';
 import {
   finishPress,
   handOverAnswer,
   moveShellAside,
+  onShellPress,
   shellFits,
   stackAnswered,
   takeOverShell,
@@ -28,6 +29,28 @@ function setUp(screen: string, tap: KeptTap | null) {
 }
 
 const decline = { screen: 'terms', path: [0, 1, 0], text: '不同意' };
+
+describe('onShellPress', () => {
+  const none = { scripts: [], styles: [] };
+  const press = (el: Element) => el.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  it.each([
+    ['a press before it listens', (el: HTMLElement) => press(el), () => {}],
+    ['a press after', () => {}, (el: HTMLElement) => press(el)],
+    ['a tap before it listens', (el: HTMLElement) => el.click(), () => {}],
+    ['a tap with no press after', () => {}, (el: HTMLElement) => el.click()],
+  ])('hears the first press on the shell once: %s', (_case, before, after) => {
+    document.body.innerHTML = `<div class="tl-shell" data-shell="terms">${SCREEN}</div>`;
+    keepShellTaps(window, { key: 'none', terms: none, home: none, answers: [] });
+    const button = document.querySelector<HTMLElement>('.tl-shell span')!;
+    const heard: KeptTap[] = [];
+    before(button);
+    onShellPress((tap) => heard.push(tap));
+    after(button);
+    press(button);
+    button.click();
+    expect(heard).toEqual([decline]);
+  });
+});
 
 describe('takeOverShell', () => {
   beforeEach(() => setUp('terms', null));

@@ -15,6 +15,39 @@ function shellState(): ShellState | undefined {
   return (window as unknown as { __tlShell?: ShellState }).__tlShell;
 }
 
+let stopWatchingPresses = () => {};
+
+/**
+ * Calls `listener` once with where the shell was first pressed (or tapped, where a tap came with no
+ * press): at once where it has been, else as it is, until the app takes over. For what a tap there will
+ * need that is not the app's first frame, asked for while the app still starts and the finger is still
+ * down: a press that ends in no tap costs only that.
+ */
+export function onShellPress(listener: (press: KeptTap) => void): void {
+  const state = shellState();
+  if (!state) return;
+  const pressed = () => state.taps[0] ?? (state.press?.inAnswer ? null : state.press);
+  const now = pressed();
+  if (now) {
+    listener(now);
+    return;
+  }
+  // After the shell's own listeners, which keep the press and the tap.
+  const check = () => {
+    const press = pressed();
+    if (!press) return;
+    stopWatchingPresses();
+    listener(press);
+  };
+  document.addEventListener('pointerdown', check, true);
+  document.addEventListener('click', check, true);
+  stopWatchingPresses = () => {
+    document.removeEventListener('pointerdown', check, true);
+    document.removeEventListener('click', check, true);
+    stopWatchingPresses = () => {};
+  };
+}
+
 /** Which shell screen the first route shows. */
 export const shellScreenOf = (route: string): string => (route === '/main' ? 'home' : 'terms');
 
@@ -90,6 +123,7 @@ export function takeOverShell(appRoot: Element | null, firstRoute: string): HTML
   const shell = document.querySelector('.tl-shell');
   const state = shellState();
   state?.stop();
+  stopWatchingPresses();
   document.documentElement.removeAttribute('data-shell');
   if (!shell) return null;
   const screen = shell.getAttribute('data-shell');

@@ -90,6 +90,23 @@ test('a returning visitor: the app takes over the stored home screen as it is', 
   await expectTopRoute(phone, '/guide');
 });
 
+test('"启动键盘" tapped before the app runs: the host is asked as the app starts, and the guide opens', async ({
+  phone,
+  request,
+}) => {
+  await storedHome(phone, request);
+  const release = await launchHeld(phone, () => phone.restart());
+  await phone.page.locator('#root.tl-shell').getByRole('button', { name: '启动键盘' }).click();
+  const before = phone.calls.length;
+  await release();
+  await expectTopRoute(phone, '/guide');
+  const calls = phone.calls.slice(before).map((c) => `${c.pluginId}.${c.methodName}`);
+  // Before the start-up's reads have answered (WeChat is registered once they have): the questions
+  // did not wait for the app's first frame.
+  expect(calls.indexOf('tandry_plugin.isTandrelEnable')).toBeGreaterThanOrEqual(0);
+  expect(calls.indexOf('tandry_plugin.isTandrelEnable')).toBeLessThan(calls.indexOf('wechat.register'));
+});
+
 test('the start-up’s reads go to the host before the app’s code has come, once', async ({
   phone,
   request,

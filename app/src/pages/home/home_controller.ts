@@ -6,9 +6,9 @@ import { tlNavigator } from '@/base/navigation/navigator';
 import { appApi } from '@/base/network/api/app_api';
 import { TLStore } from '@/base/store/tl_store';
 import { Log } from '@/log/log';
-import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
 import { loginManager } from '@/pages/login/login_manager';
 import { whenFirstScreenShown } from '@/base/navigation/first_screen';
+import { askKeyboardState, takeKeyboardStateAhead } from './keyboard_state';
 import { takeStoredHome } from './stored_home';
 import { rememberHome } from '@/shell/home_snapshot';
 
@@ -141,17 +141,12 @@ export class HomeController extends TLController {
   }
 
   /**
-   * "启动键盘": the guide, told how far the keyboard set-up already is. The three questions are asked
-   * in their order but together: each is a round trip to the host, and none needs another's answer.
-   * The guide's code loads meanwhile.
+   * "启动键盘": the guide, told how far the keyboard set-up already is (the answers asked for when the
+   * tap was kept on the shell, where it was). The guide's code loads meanwhile.
    */
   async toKeyboardPage(): Promise<void> {
     void tlNavigator.preloadPage('/guide').catch(() => {});
-    const [enabled, current, floating] = await Promise.all([
-      TandryPlugin.isTandrelEnable(),
-      TandryPlugin.isCurrentKeyboard(),
-      TandryPlugin.hasFloatingPermission(),
-    ]);
+    const { enabled, current, floating } = await (takeKeyboardStateAhead() ?? askKeyboardState());
     void tlNavigator.push('/guide', {
       query: {
         isTandrelEnable: flag(enabled),

@@ -9,6 +9,7 @@ import { TLColors } from '@/base/ui/colors';
 import { firstScreenShown } from '@/base/navigation/first_screen';
 import { px, sp } from '@/base/ui/sizes';
 import { HomeController } from './home_controller';
+import { KEYBOARD_BUTTON } from './keyboard_state';
 import { TLHomeButton } from './widgets/tl_home_button';
 import { TLHomeHeartCard } from './widgets/tl_home_heart_card';
 import { styleKey, TLStyleCard } from './widgets/tl_style_card';
@@ -45,7 +46,7 @@ const HomePage = observer(function HomePage() {
     <TLContainer hideAppBar padding="0 16px" resizeToAvoidBottomInset={false} scrollable>
       <div className="tl-home-top" />
       <TLButton
-        title="启动键盘"
+        title={KEYBOARD_BUTTON}
         width={Infinity}
         height={56}
         textStyle={{ color: TLColors.black, fontSize: sp(18), fontWeight: 700 }}
