@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TLController, TLControllers, usePageController } from '@/base/controller/controller';
 import { TLNavigator } from './navigator';
@@ -80,6 +81,30 @@ describe('TLNavigatorView', () => {
     act(() => void n.back());
     expect(events.at(-1)).toBe('top:close');
     expect(TLControllers.find(CounterController)?.name).toBe('root');
+  });
+
+  it('draws a push made as its first commit ends at once, not after the next paint', async () => {
+    const n = new TLNavigator();
+    n.setKnownPaths(['/a']);
+    void n.push('/a?name=root');
+    // A tap kept on the shell is acted on so, as the app takes it over.
+    function PushOnCommit() {
+      useLayoutEffect(() => queueMicrotask(() => void n.push('/a?name=kept')), []);
+      return null;
+    }
+    const mount = document.body.appendChild(document.createElement('div'));
+    // Outside act(), which would run every effect before it returns.
+    const root = createRoot(mount);
+    root.render(
+      <>
+        <TLNavigatorView navigator={n} routes={new Map([['/a', Counter]])} />
+        <PushOnCommit />
+      </>,
+    );
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(mount.textContent).toContain('kept:0');
+    act(() => root.unmount());
+    mount.remove();
   });
 
   it('shows nothing for an unknown path: the page below keeps the input', () => {

@@ -1,5 +1,6 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useLayoutEffect, useReducer, type ComponentType, type ReactNode } from 'react';
 import { failedRouteFrame, TLErrorBoundary } from './error_boundary';
 import { lazyPage } from './lazy_page';
 import { tlNavigator, type TLNavigator, type TLRoute } from './navigator';
@@ -28,6 +29,17 @@ const ModalLayer = lazyPage(() => import('./modal_layer'));
 export const preloadModalLayer = () => ModalLayer.preload();
 
 /**
+ * Draws the stack again when it changes between a commit and the effects after it. An observer hears
+ * its observables from its effects on, and those run after the next paint: a push made as the app
+ * takes over the shell (a tap kept on it) would otherwise show a frame late, after a frame that
+ * changes nothing.
+ */
+function useStackFromCommit(navigator: TLNavigator): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => reaction(() => navigator.routes, redraw), [navigator]);
+}
+
+/**
  * Draws the whole stack: every page stays mounted, only the top one takes input. Each route is a
  * layer of its own, drawn above every route pushed before it, page or modal alike.
  */
@@ -38,6 +50,7 @@ export const TLNavigatorView = observer(function TLNavigatorView({
   routes: ReadonlyMap<string, ComponentType>;
   navigator?: TLNavigator;
 }) {
+  useStackFromCommit(navigator);
   const stack = navigator.routes;
   const top = stack[stack.length - 1];
   return (
