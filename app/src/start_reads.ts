@@ -23,8 +23,16 @@ export function sendStartReads(): Promise<void> {
   return reads;
 }
 
-/** Whether the last start opened on the home tab (what the shell shows says so). */
-export const opensOnHome = (): boolean => readHomeSnapshot()?.route === '/main';
+let onHome: boolean | undefined;
+
+/**
+ * Whether the last start opened on the home tab (what the shell shows says so): read once, when first
+ * asked (in a browser, once the simulated host has started; nothing writes it before the first route).
+ */
+export function opensOnHome(): boolean {
+  onHome ??= readHomeSnapshot()?.route === '/main';
+  return onHome;
+}
 
 if (__ANDROID_BUILD__ || Capacitor.isNativePlatform()) {
   // Awaited by the start-up; a failure is its to handle.
