@@ -68,23 +68,27 @@ export interface ShellOptions {
 const stripHints = (html: string) => html.replace(/<link [^>]*>/g, '');
 
 /**
- * The route layer `withLayer` has over `without`: the one element where the two renders differ (the
+ * The route layer `opened` has over `without`: the one element where the two renders differ (the
  * answer's markup, which goes in as the last layer of the app's root).
  */
 export function addedLayer(without: string, opened: string): string {
-  // The layers under a modal are inert; the drawn answer lies over the shell's page instead. (Preact
-  // writes the attribute bare, React as inert="".)
-  const withLayer = opened.replace(/ inert(="")?(?=[ >])/g, '');
+  // The layers under the added one are inert, and the app's root names the page on top; the drawn
+  // answer lies over the shell's screen instead, which stays as it is. (Preact writes the attribute
+  // bare, React as inert="".)
+  const topPage = / data-top-route="[^"]*"/.exec(without)?.[0] ?? '';
+  const withLayer = opened
+    .replace(/ inert(="")?(?=[ >])/g, '')
+    .replace(/ data-top-route="[^"]*"/, () => topPage);
   let start = 0;
   while (start < without.length && without[start] === withLayer[start]) start++;
   // Both go on with a tag ("</div>" and "<div"): the element starts at its "<".
   if (without[start - 1] === '<') start--;
   const layer = withLayer.slice(start, start + withLayer.length - without.length);
   if (
-    !/^<div [^>]*class="tl-route-modal[ "]/.test(layer) ||
+    !/^<div [^>]*class="tl-route-(modal|page)[ "]/.test(layer) ||
     without.slice(0, start) + layer + without.slice(start) !== withLayer
   )
-    throw new Error('the exit dialog did not render as one route layer where the shell expects it');
+    throw new Error('an answer of the shell did not render as one route layer where the shell expects it');
   return layer;
 }
 
@@ -133,8 +137,14 @@ async function renderScreens(config: ResolvedConfig): Promise<Screens> {
     const exit = addedLayer(terms, stripHints(await m.renderTermsExit()));
     const withNone = stripHints(await m.renderHome(INTIMACY, '[]'));
     const withOne = stripHints(await m.renderHome(INTIMACY, style(NAME)));
-    // The terms page's "不同意" and its close icon open the exit dialog; its "取消" only closes it.
-    const answers = [{ screen: 'terms', opens: ['不同意', '关闭'], layer: exit, closes: '取消' }];
+    const guide = addedLayer(withNone, stripHints(await m.renderHomeGuide(INTIMACY, '[]')));
+    const answers = [
+      // The terms page's "不同意" and its close icon open the exit dialog; its "取消" only closes it.
+      { screen: 'terms', opens: ['不同意', '关闭'], layer: exit, closes: '取消' },
+      // The home tab's "启动键盘" opens the guide, whose frame is drawn until the app fills it in (what
+      // it shows follows the keyboard's state, which the host answers); its back button closes it.
+      { screen: 'home', opens: ['启动键盘'], layer: guide, closes: '返回' },
+    ];
     return { terms, home: homeTemplate(withNone, withOne, m.SHELL_WIDTH), answers };
   } finally {
     await server.close();

@@ -134,15 +134,6 @@ test.describe('the shell', () => {
     await expect(page.getByRole('dialog')).toHaveCount(1);
   });
 
-  test('"启动键盘" tapped before the app runs opens the guide once it does', async ({ page }) => {
-    await returning(page);
-    const release = await holdEntry(page);
-    await page.reload({ waitUntil: 'commit' });
-    await page.locator('.tl-shell').getByRole('button', { name: '启动键盘' }).click();
-    release();
-    await expectTopRoute(page, '/guide');
-  });
-
   test('a stored home screen the start-up no longer opens on: the app shows the terms, drops the tap and forgets it', async ({
     page,
   }) => {
@@ -174,6 +165,59 @@ test.describe('the shell', () => {
     await expect(page.locator('.tl-shell')).toBeHidden();
     release();
     await expect(page.getByTestId('sim-screen').getByRole('button', { name: '不同意' })).toBeVisible();
+  });
+});
+
+test.describe('"启动键盘" tapped before the app runs', () => {
+  /**
+   * A route layer as a plain tree (as `recordHandover` writes the roots), with what the guide shows
+   * in its frame left out: its title and its body's content.
+   */
+  const frameOf = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((layer) => {
+      const tree = (element: Element): unknown => {
+        const attributes: Record<string, string> = {};
+        for (const a of element.attributes) attributes[a.name] = a.value;
+        if (attributes.style !== undefined) attributes.style = (element as HTMLElement).style.cssText;
+        const filled = element.matches('.tl-app-bar-title, .tl-container-child');
+        return [element.tagName, attributes, filled ? [] : [...element.children].map(tree)];
+      };
+      return tree(layer);
+    });
+
+  /** The home tab's shell with the app's entry held and "启动键盘" tapped: the guide's frame shows at once. */
+  async function tapped(page: Page): Promise<() => void> {
+    await returning(page);
+    const release = await holdEntry(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator('.tl-shell').getByRole('button', { name: '启动键盘' }).click();
+    await expect(page.locator('.tl-shell-answer').getByRole('button', { name: '返回' })).toBeVisible();
+    return release;
+  }
+
+  test("the guide's frame it drew is the app's guide, which fills it in", async ({ page }) => {
+    const release = await tapped(page);
+    const drawn = await frameOf(page, '.tl-shell-answer [data-route="/guide"]');
+    release();
+    await expectTopRoute(page, '/guide');
+    await expect(page.locator('.tl-shell-answer')).toHaveCount(0);
+    await expect(page.locator('[data-route="/guide"]')).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: '启动键盘' })).toBeVisible();
+    expect(await frameOf(page, '[data-route="/guide"]')).toEqual(drawn);
+    // The app's own back button: the home tab again.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expectTopRoute(page, '/main');
+  });
+
+  test('its back button closes the drawn frame, and the app opens no guide', async ({ page }) => {
+    const release = await tapped(page);
+    await page.locator('.tl-shell-answer').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.tl-shell-answer')).toHaveCount(0);
+    release();
+    await expect(page.locator('.tl-shell')).toHaveCount(0);
+    await expectTopRoute(page, '/main');
+    await afterFrames(page);
+    await expect(page.locator('[data-route="/guide"]')).toHaveCount(0);
   });
 });
 

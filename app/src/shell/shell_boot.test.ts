@@ -15,11 +15,19 @@ const EXIT =
   '<div class="tl-route-modal"><div role="dialog"><div>确定要退出吗</div>' +
   '<button type="button">退出</button><button type="button"><span>取消</span></button></div></div>';
 
+// The guide's frame: a page layer whose one control, the back button, has a label and no text.
+const GUIDE_FRAME =
+  '<div class="tl-route-page" data-route="/guide"><div class="tl-app-bar">' +
+  '<button type="button" aria-label="返回"><img alt=""></button></div></div>';
+
 const preloads: ShellConfig = {
   key: HOME_SNAPSHOT_KEY,
   terms: { scripts: ['/assets/terms.js'], styles: ['/assets/terms.css'] },
   home: { scripts: ['/assets/main.js', '/assets/home.js'], styles: [] },
-  answers: [{ screen: 'terms', opens: ['不同意', '关闭'], layer: EXIT, closes: '取消' }],
+  answers: [
+    { screen: 'terms', opens: ['不同意', '关闭'], layer: EXIT, closes: '取消' },
+    { screen: 'home', opens: ['启动键盘'], layer: GUIDE_FRAME, closes: '返回' },
+  ],
 };
 
 const TERMS =
@@ -138,7 +146,9 @@ describe('the answer the shell draws', () => {
     expect(app.className).toBe('tl-app');
     expect(app.getAttribute('lang')).toBe('zh-CN');
     expect(app.style.getPropertyValue('--tl-scale')).toBe('1');
-    expect(app.innerHTML).toBe(EXIT);
+    // Its layer is not the first of its root, as the app's is not: a page layer slides in.
+    expect(app.innerHTML).toBe('<div hidden=""></div>' + EXIT);
+    expect(app.lastElementChild!.matches('.tl-route-modal:not(:first-child)')).toBe(true);
   });
 
   it('is not drawn for another control', () => {
@@ -218,6 +228,18 @@ describe('the stored home screen', () => {
     expect(shell().getAttribute('data-shell')).toBe('terms');
     expect(shell().innerHTML).toBe(TERMS);
   });
+
+  it('is the guide\'s frame for "启动键盘", which its back button closes: the app then sees neither tap', () => {
+    stored({ v: 1, route: '/main', intimacy: 0, styles: [] });
+    const state = boot();
+    click(shell().querySelector('[role="button"]')!);
+    const layer = document.querySelector('.tl-shell-answer > .tl-app')!.lastElementChild!;
+    expect(layer.outerHTML).toBe(GUIDE_FRAME);
+    expect(layer.matches('.tl-route-page:not(:first-child)')).toBe(true);
+    click(layer.querySelector('img')!);
+    expect(document.querySelector('.tl-shell-answer')).toBeNull();
+    expect(state.taps).toEqual([]);
+  });
 });
 
 describe('the scale', () => {
@@ -252,6 +274,13 @@ describe('addedLayer', () => {
     ['React, which writes inert=""', ' inert=""'],
   ])("takes the dialog's layer out of the two renders (%s), the page under it not inert", (_r, inert) => {
     expect(addedLayer(terms('') + '</div>', terms(inert) + layer + '</div>')).toBe(layer);
+  });
+
+  it("takes a page's layer out, over a page that is then not on top", () => {
+    const main = (top: string, inert: string) =>
+      `<div class="tl-app" data-top-route="${top}"><div class="tl-route-page" data-route="/main"${inert}><p>home</p></div>`;
+    const guide = '<div class="tl-route-page" data-route="/guide"><div class="tl-container"></div></div>';
+    expect(addedLayer(main('/main', '') + '</div>', main('/guide', ' inert') + guide + '</div>')).toBe(guide);
   });
 
   it('fails the build when the renders differ elsewhere too', () => {

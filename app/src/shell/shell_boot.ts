@@ -50,7 +50,8 @@ export interface HomeSnapshot {
 
 /**
  * What the app shows when one of a screen's controls is tapped, drawn by the shell itself: the route
- * layer the app then opens (the terms page's exit dialog), rendered by the app's own components.
+ * layer the app then opens (the terms page's exit dialog), or its frame where what the layer shows
+ * takes the host's answers (the keyboard guide's), rendered by the app's own components.
  */
 export interface ShellAnswer {
   screen: string;
@@ -58,7 +59,7 @@ export interface ShellAnswer {
   opens: string[];
   /** The markup of that route layer, as the last layer of the app's root element. */
   layer: string;
-  /** A control in it that only closes it: the shell does that too, and the app sees neither tap. */
+  /** A control in it (by its label or else its text) that only closes it: the shell does that too, and the app sees neither tap. */
   closes: string;
 }
 
@@ -92,6 +93,7 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
   };
   (win as unknown as { __tlShell: ShellState }).__tlShell = state;
   const control = (target: Element) => target.closest('button, [role="button"]');
+  const nameOf = (button: Element) => button.getAttribute('aria-label') || button.textContent;
   const pathFrom = (top: Element, target: Element) => {
     const path: number[] = [];
     let node: Element = target;
@@ -104,7 +106,8 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
   const draw = (answer: ShellAnswer, shellApp: Element | null) => {
     const box = doc.createElement('div');
     box.className = 'tl-shell-answer';
-    box.innerHTML = '<div class="tl-app">' + answer.layer + '</div>';
+    // Over a layer, as the app's is over the shell's screen: a first layer would not slide in.
+    box.innerHTML = '<div class="tl-app"><div hidden></div>' + answer.layer + '</div>';
     const app = box.firstElementChild as HTMLElement;
     // Laid out as the app's root element is: its language (the fonts) and its scale.
     if (shellApp) {
@@ -118,10 +121,10 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
   let closes = '';
   const onAnswerTap = (target: Element) => {
     const answer = state.answer!;
-    const layer = answer.firstElementChild && answer.firstElementChild.firstElementChild;
+    const layer = answer.firstElementChild && answer.firstElementChild.lastElementChild;
     const button = control(target);
     if (!layer || !button || !layer.contains(button) || state.taps.length !== 1) return;
-    if (keeping && button.textContent === closes) {
+    if (keeping && nameOf(button) === closes) {
       answer.remove();
       state.answer = null;
       state.taps = [];
@@ -164,7 +167,7 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
     const screen = shell.getAttribute('data-shell') || '';
     state.taps.push({ screen, path: pathFrom(shell, target), text: target.textContent || '' });
     const button = control(target);
-    const name = button && (button.getAttribute('aria-label') || button.textContent);
+    const name = button && nameOf(button);
     for (const answer of config.answers) {
       if (answer.screen === screen && name && answer.opens.indexOf(name) >= 0) {
         closes = draw(answer, shell.firstElementChild);

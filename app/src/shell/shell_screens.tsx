@@ -9,6 +9,7 @@ import { LoginStatus } from '@/base/user/login_status';
 import { preloadStoredHome } from '@/pages/home/stored_home';
 import { preloadModalLayer } from '@/base/navigation/navigator_view';
 import { loginManager } from '@/pages/login/login_manager';
+import { GuideFrame } from '@/pages/guide/guide_page';
 import { TermsController } from '@/pages/terms/terms_controller';
 import type { TandryPluginPlatform } from '@/tandry_plugin/tandry_plugin';
 import { TandryPlugin } from '@/tandry_plugin/tandry_plugin';
@@ -84,4 +85,20 @@ export function renderTermsExit(): Promise<string> {
 export function renderHome(intimacy: string, replyList: string): Promise<string> {
   enableStaticRendering(true);
   return render(true, LoginStatus.visitorLogin, { tl_intimate: intimacy, tl_reply_list: replyList });
+}
+
+/**
+ * The home tab with what "启动键盘" opens on it before the keyboard's state is known: the guide's frame,
+ * pushed as the guide is.
+ */
+export function renderHomeGuide(intimacy: string, replyList: string): Promise<string> {
+  enableStaticRendering(true);
+  return render(
+    true,
+    LoginStatus.visitorLogin,
+    { tl_intimate: intimacy, tl_reply_list: replyList },
+    async () => {
+      void tlNavigator.pushPage('/guide', () => <GuideFrame />);
+    },
+  );
 }

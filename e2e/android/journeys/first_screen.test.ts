@@ -90,16 +90,21 @@ test('a returning visitor: the app takes over the stored home screen as it is', 
   await expectTopRoute(phone, '/guide');
 });
 
-test('"启动键盘" tapped before the app runs: the host is asked as the app starts, and the guide opens', async ({
+test('"启动键盘" tapped before the app runs: its frame shows at once, the host is asked as the app starts, and the guide fills it in', async ({
   phone,
   request,
 }) => {
   await storedHome(phone, request);
   const release = await launchHeld(phone, () => phone.restart());
   await phone.page.locator('#root.tl-shell').getByRole('button', { name: '启动键盘' }).click();
+  const drawn = phone.page.locator('.tl-shell-answer [data-route="/guide"]');
+  await expect(drawn.getByRole('button', { name: '返回' })).toBeVisible();
   const before = phone.calls.length;
   await release();
   await expectTopRoute(phone, '/guide');
+  await expect(phone.page.locator('.tl-shell-answer')).toHaveCount(0);
+  await expect(phone.page.locator('[data-route="/guide"]')).toHaveCount(1);
+  await expect(phone.page.getByRole('heading', { name: '启动键盘' })).toBeVisible();
   const calls = phone.calls.slice(before).map((c) => `${c.pluginId}.${c.methodName}`);
   // Before the start-up's reads have answered (WeChat is registered once they have): the questions
   // did not wait for the app's first frame.

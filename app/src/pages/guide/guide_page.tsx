@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { usePageController } from '@/base/controller/controller';
 import { routeQuery, useRoute } from '@/base/navigation/route_context';
 import { TLButton } from '@/base/ui';
@@ -134,11 +134,23 @@ const TryField = observer(function TryField({ c }: { c: GuideController }) {
   );
 });
 
+/**
+ * The guide's frame, the same in every state of the keyboard: its title bar and the body its content
+ * fills. The shell draws it alone for "启动键盘" tapped before the app runs.
+ */
+export function GuideFrame({ title, children }: { title?: ReactNode; children?: ReactNode }) {
+  return (
+    <TLContainer titleWidget={title} padding={0} resizeToAvoidBottomInset>
+      {children}
+    </TLContainer>
+  );
+}
+
 export default function GuidePage() {
   const query = routeQuery(useRoute(), '/guide');
   const c = usePageController(() => new GuideController(query));
   return (
-    <TLContainer titleWidget={<Title c={c} />} padding={0} resizeToAvoidBottomInset>
+    <GuideFrame title={<Title c={c} />}>
       <div className="tl-guide-scroll">
         <div className="tl-guide-content">
           <div className="tl-guide-top">
@@ -151,6 +163,6 @@ export default function GuidePage() {
           </div>
         </div>
       </div>
-    </TLContainer>
+    </GuideFrame>
   );
 }
