@@ -187,10 +187,12 @@ export function renderReport(input: ReportInput): string {
       for (const rate of START_RATES) {
         const twin = median(f.twin[rate]);
         const usable = f.usable[rate].length > 0 ? median(f.usable[rate]) : NaN;
+        const filled = f.filled[rate].length > 0 ? median(f.filled[rate]) : NaN;
+        const vsTwin = (t: number) => (Number.isNaN(t) ? '– | –' : `${ms(t)} | ${ratio(t / twin)}`);
         rows.push(
           `| ${label} | ${rate}× | ${ms(twin)} | ${ms(median(f.painted[rate]))} | ` +
-            `${ratio(median(f.painted[rate]) / twin)} | ${Number.isNaN(usable) ? '–' : ms(usable)} | ` +
-            `${Number.isNaN(usable) ? '–' : ratio(usable / twin)} | ${ms(median(f.tapAt[rate]))} | ${f.lost[rate]} |`,
+            `${ratio(median(f.painted[rate]) / twin)} | ${vsTwin(usable)} | ${vsTwin(filled)} | ` +
+            `${ms(median(f.tapAt[rate]))} | ${f.lost[rate]} |`,
         );
       }
     }
@@ -198,7 +200,7 @@ export function renderReport(input: ReportInput): string {
       START_RATES.map(
         (r) =>
           `- ${k} at ${r}×: twin ${list(s[k].twin[r])}; painted ${list(s[k].painted[r])}; ` +
-          `usable ${list(s[k].usable[r])}`,
+          `usable ${list(s[k].usable[r])}; filled in ${list(s[k].filled[r])}`,
       );
     out.push(
       `## Start to each first screen: the ${build}`,
@@ -209,11 +211,14 @@ export function renderReport(input: ReportInput): string {
         'as plain HTML with no script: the least that screen can cost. Painted: the largest contentful ' +
         "paint, from the page's own timeline, read once the start is over. Usable: the frame in which " +
         'the effect of a tap shows (terms: "不同意" opens its dialog; home: "启动键盘" opens the guide), the ' +
-        'tap made as soon as the browser reports the first contentful paint. Both are ratios to the ' +
-        "twin's largest contentful paint. Times are from navigation start.",
+        'tap made as soon as the browser reports the first contentful paint. A tap made before the app ' +
+        "runs is answered by the shell where it can: the terms' exit dialog whole, the guide's frame (its " +
+        "title bar over an empty page) until the app fills it in. Filled in: the frame in which the app's " +
+        "own answer shows in full (the guide with its content). All are ratios to the twin's largest " +
+        'contentful paint. Times are from navigation start.',
       '',
-      '| first screen | CPU | twin painted | painted | vs. twin | usable | vs. twin | tap at | taps lost |',
-      '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+      '| first screen | CPU | twin painted | painted | vs. twin | usable | vs. twin | filled in | vs. twin | tap at | taps lost |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
       ...rows,
       '',
       'Single runs (ms):',

@@ -30,6 +30,11 @@ interface ScreenSpec {
   tapText: string;
   /** What shows once the tap has been acted on. */
   effect: string;
+  /**
+   * What shows once the app's own answer is on screen in full: where the shell draws only the answer's
+   * frame (the guide's, whose content takes the host's answers), later than `effect`.
+   */
+  filled: string;
   /** The page chunks the first screen itself is made of, and the tap's own. */
   pages: readonly string[];
 }
@@ -39,12 +44,14 @@ const SCREENS: Record<Screen, ScreenSpec> = {
     mark: 'terms-ready',
     tapText: '不同意',
     effect: '.tl-tip-dialog',
+    filled: '.tl-tip-dialog',
     pages: ['src/pages/terms/terms_page.tsx'],
   },
   home: {
     mark: 'home-ready',
     tapText: '启动键盘',
     effect: '[data-route="/guide"] > *',
+    filled: '[data-route="/guide"] .tl-guide-content',
     // The main page holds its three tabs at once; the guide is what the tap opens.
     pages: [
       'src/pages/main/main_page.tsx',
@@ -72,6 +79,8 @@ export interface ScreenFigures {
   twin: Record<Rate, number[]>;
   painted: Record<Rate, number[]>;
   usable: Record<Rate, number[]>;
+  /** The app's own answer to that tap in full (ms). */
+  filled: Record<Rate, number[]>;
   /** Taps made on the screen that were never answered. */
   lost: Record<Rate, number>;
   /** When the tap went in (ms since navigation start), per usable run. */
@@ -312,15 +321,22 @@ const LARGEST_PAINT = `new Promise((resolve) => new PerformanceObserver((list, o
   resolve(last ? last.renderTime || last.startTime : null);
 }).observe({ type: 'largest-contentful-paint', buffered: true }))`;
 
-/** Set up before the page's scripts in usable runs only: when the tap went in and its effect showed. */
-const tapProbe = (effect: string) => `(() => {
+/**
+ * Set up before the page's scripts in usable runs only: when the tap went in, its effect showed and
+ * the app's answer showed in full.
+ */
+const tapProbe = ({ effect, filled }: ScreenSpec) => `(() => {
   addEventListener('pointerdown', (e) => { window.__benchTap ??= e.timeStamp; }, true);
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector(${JSON.stringify(effect)})) return;
-    observer.disconnect();
-    requestAnimationFrame((t) => { window.__benchAnswered = t; });
-  });
-  observer.observe(document, { childList: true, subtree: true });
+  const frameOf = (selector, name) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      requestAnimationFrame((t) => { window[name] = t; });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  frameOf(${JSON.stringify(effect)}, '__benchAnswered');
+  frameOf(${JSON.stringify(filled)}, '__benchFilled');
 })()`;
 
 /** For `profile`: the bridge's calls and answers and the long animation frames, on the page's clock. */
@@ -460,6 +476,7 @@ export class StartBench {
       twin: perRate(() => []),
       painted: perRate(() => []),
       usable: perRate(() => []),
+      filled: perRate(() => []),
       lost: perRate(() => 0),
       tapAt: perRate(() => []),
       handoverPixels: -1,
@@ -485,6 +502,7 @@ export class StartBench {
             if (r === null) f.lost[rate]++;
             else {
               f.usable[rate].push(r.answered);
+              f.filled[rate].push(r.filled);
               f.tapAt[rate].push(r.tap);
               r.files.forEach((file) => shipped[screen].add(file));
             }
@@ -535,13 +553,14 @@ export class StartBench {
   private _usable(
     screen: Screen,
     rate: Rate,
-  ): Promise<{ tap: number; answered: number; files: string[] } | null> {
+  ): Promise<{ tap: number; answered: number; filled: number; files: string[] } | null> {
     return this._load(screen, 'app', async (page) => {
       await this._tapAtFirstPaint(page, screen, rate);
       try {
         const answered = await page.poll<number>('window.__benchAnswered', 20_000, 50);
+        const filled = await page.poll<number>('window.__benchFilled', 20_000, 50);
         const tap = await page.evaluate<number>('window.__benchTap');
-        return { tap, answered, files: await requestedBefore(page, answered) };
+        return { tap, answered, filled, files: await requestedBefore(page, answered) };
       } catch {
         return null;
       }
@@ -558,7 +577,7 @@ export class StartBench {
     rate: Rate,
     before: () => Promise<void> = async () => {},
   ): Promise<void> {
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe(SCREENS[screen].effect) });
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: tapProbe(SCREENS[screen]) });
     await page.send('Emulation.setCPUThrottlingRate', { rate });
     await before();
     await navigate(page, this._target.origin + '/', 'firstContentfulPaint');
