@@ -1,14 +1,17 @@
 // index.html's shell: the first screen painted before any script has run. At build time the app's own
 // components render the terms page (a fresh installation) and a returning visitor's home tab (with
 // holes for the stored score and styles) through Vite in Node, so the shell cannot drift from the app;
-// the style sheets those screens use go inline, in place of the entry's linked one. Two small inline
-// scripts keep a tap made on the shell and draw the stored home screen (app/src/shell/shell_boot.ts).
+// the style sheets those screens use go inline, in place of the entry's linked one. Three small inline
+// scripts keep a tap made on the shell, draw the stored home screen, and run the entry once the shell is
+// drawn (app/src/shell/shell_boot.ts).
 // Where the app mounts into the page's root (Android), the shell is the root's own content, which the
 // app then hydrates; in a browser the simulated host mounts it elsewhere and the shell lies over it.
 import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import {
   keepShellTaps,
   paintShell,
+  startAfterFirstFrame,
+  type EntryStart,
   type HomeTemplate,
   type ShellAnswer,
   type ShellConfig,
@@ -40,6 +43,9 @@ export const SCREEN_CODE = {
   ],
   home: ['/src/pages/main/main_page.tsx', '/src/pages/home/home_page.tsx', '/src/pages/guide/guide_page.tsx'],
 };
+
+/** How long the entry waits for the shell's first frame at most: a hidden page draws none. */
+const ENTRY_WAIT_MS = 250;
 
 // Stand-ins that the home screen is rendered with, then cut out of it.
 const NAME = 'TLSHELLSTYLENAME';
@@ -249,12 +255,27 @@ export function firstScreenShell(options: ShellOptions = {}): Plugin {
           '</title>',
           `</title>\n    <style>${styles}</style>${held}\n    <script>${keep}</script>`,
         );
+        // The entry is fetched from the head on, and run once the shell's first frame is drawn.
+        const entryTag = `<script type="module" crossorigin src="${config.base}${entry.fileName}"></script>`;
+        if (!out.includes(entryTag))
+          throw new Error('index.html has no entry script where the shell expects it');
+        out = out.replace(
+          entryTag,
+          () => `<link rel="modulepreload" crossorigin href="${config.base}${entry.fileName}">`,
+        );
+        const start = scriptText(startAfterFirstFrame.toString(), {
+          src: config.base + entry.fileName,
+          waitMs: ENTRY_WAIT_MS,
+        } satisfies EntryStart);
         const root = /<div id="root"><\/div>/;
         if (!root.test(out)) throw new Error('index.html has no empty root element for the shell');
         const shell = options.inRoot
           ? `<div id="root" class="tl-shell" data-shell="terms">${screens.terms}</div>`
           : `<div id="root"></div>\n    <div class="tl-shell" data-shell="terms">${screens.terms}</div>`;
-        return out.replace(root, () => `${shell}\n    <script>${paint}</script>`);
+        return out.replace(
+          root,
+          () => `${shell}\n    <script>${paint}</script>\n    <script>${start}</script>`,
+        );
       },
     },
   };

@@ -132,7 +132,7 @@ test.describe('the content security policy', () => {
     const inline = await page
       .locator('script:not([src])')
       .evaluateAll((s) => s.map((e) => e.textContent ?? ''));
-    expect(inline).toHaveLength(2);
+    expect(inline).toHaveLength(3);
     const hashes = inline.map((t) => 'sha256-' + createHash('sha256').update(t, 'utf8').digest('base64'));
     expect(await meta.getAttribute('content')).toBe(contentSecurityPolicy(devSettings(), 'browser', hashes));
     await expect(page.getByRole('link', { name: '《用户协议》' })).toBeVisible();

@@ -4,6 +4,8 @@ import { addedLayer, homeTemplate } from '../../build/shell_plugin';
 import {
   keepShellTaps,
   paintShell,
+  startAfterFirstFrame,
+  type EntryStart,
   type HomeTemplate,
   type ShellConfig,
   type ShellState,
@@ -250,6 +252,53 @@ describe('the scale', () => {
     width(w);
     boot();
     expect((shell().firstElementChild as HTMLElement).style.getPropertyValue('--tl-scale')).toBe(scale);
+  });
+});
+
+describe("the app's entry", () => {
+  const entries = () =>
+    [...document.head.querySelectorAll('script')].map((s) => `${s.type} ${s.getAttribute('src')}`);
+  const run = (win: Window, entry: EntryStart) =>
+    new Function('win', `(${startAfterFirstFrame.toString()})(win, ${JSON.stringify(entry)});`)(win);
+  const after = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  beforeEach(() => {
+    document.head.innerHTML = '';
+    document.body.innerHTML = '';
+  });
+
+  it("runs once the shell's first frame is drawn, and once only", async () => {
+    run(window, { src: '/assets/index.js', waitMs: 30 });
+    expect(entries()).toEqual([]);
+    await drawn();
+    expect(entries()).toEqual(['module /assets/index.js']);
+    await after(40);
+    expect(entries()).toEqual(['module /assets/index.js']);
+  });
+
+  it("waits for the shell's images, loaded or failed, then for a frame", async () => {
+    document.body.innerHTML = '<img src="/a.png"><img src="/b.png"><img src="/c.png">';
+    const [a, b, c] = [...document.images];
+    for (const image of [a, b]) Object.defineProperty(image, 'complete', { value: false });
+    Object.defineProperty(c, 'complete', { value: true });
+    run(window, { src: '/assets/index.js', waitMs: 200 });
+    await drawn();
+    a.dispatchEvent(new Event('load'));
+    await drawn();
+    expect(entries()).toEqual([]);
+    b.dispatchEvent(new Event('error'));
+    expect(entries()).toEqual([]);
+    await drawn();
+    expect(entries()).toEqual(['module /assets/index.js']);
+  });
+
+  it('runs all the same on a page that draws no frame', async () => {
+    const hidden = Object.create(window, { requestAnimationFrame: { value: () => 0 } }) as Window;
+    run(hidden, { src: '/assets/index.js', waitMs: 30 });
+    await after(10);
+    expect(entries()).toEqual([]);
+    await after(40);
+    expect(entries()).toEqual(['module /assets/index.js']);
   });
 });
 

@@ -1,4 +1,4 @@
-// The two inline scripts of index.html's shell, written as functions that the build puts into the page
+// The inline scripts of index.html's shell, written as functions that the build puts into the page
 // as their source text (app/build/shell_plugin.ts): each must stand alone, with no imports and no
 // names from outside its body, and stay small, since it runs before anything else.
 
@@ -250,4 +250,42 @@ export function paintShell(win: Window, template: HomeTemplate): void {
   const app = shell.firstElementChild as HTMLElement | null;
   if (app && width > 0 && width !== template.width)
     app.style.setProperty('--tl-scale', String(width / template.width));
+}
+
+/** The app's entry, and how long it waits for the shell's first frame at most (a hidden page draws none). */
+export interface EntryStart {
+  src: string;
+  waitMs: number;
+}
+
+/**
+ * Last script of the page: runs the app's entry (already asked for by a preload link) once the shell's
+ * first frame is drawn whole, with its images. Run with the page, its work would come before that frame
+ * and hold back the frame and a tap on it alike; run before the images are in, it would hold back the
+ * frame that shows them.
+ */
+export function startAfterFirstFrame(win: Window, entry: EntryStart): void {
+  const doc = win.document;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    const script = doc.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry.src;
+    doc.head.appendChild(script);
+  };
+  const afterFrame = () => win.requestAnimationFrame(() => win.setTimeout(start, 0));
+  const images = Array.prototype.filter.call(doc.images, (i: HTMLImageElement) => !i.complete);
+  let loading = images.length;
+  const loaded = () => {
+    if (--loading === 0) afterFrame();
+  };
+  for (const image of images as HTMLImageElement[]) {
+    image.addEventListener('load', loaded);
+    image.addEventListener('error', loaded);
+  }
+  if (loading === 0) afterFrame();
+  win.setTimeout(start, entry.waitMs);
 }

@@ -106,8 +106,8 @@ test.describe('the WebView side of the Android bundle', () => {
       .getAttribute('content');
     expect(policy).toContain(`connect-src 'self' ${BACKEND_URL}`);
     // WebAssembly and a worker of the app's own, for the chat helper's reading engine; inline scripts
-    // (the shell's two) only by their hashes.
-    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'( 'sha256-[A-Za-z0-9+/=]+'){2};/);
+    // (the shell's three) only by their hashes.
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'( 'sha256-[A-Za-z0-9+/=]+'){3};/);
     expect(policy).toContain("worker-src 'self';");
     await phone.page.evaluate(() => fetch('https://elsewhere.invalid/').catch(() => undefined));
     await expect.poll(() => phone.cspViolations).toEqual(['connect-src https://elsewhere.invalid/']);
