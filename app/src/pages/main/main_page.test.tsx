@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes } from '../../../test/fakes';
 
 // Each tab is replaced by a marker that counts its mounts, so the test sees which tab is mounted when.
@@ -22,6 +22,11 @@ async function tabModule(name: string) {
 const settle = () => act(() => vi.advanceTimersByTimeAsync(20));
 
 describe('the main page tabs', () => {
+  // The first import transforms the page's whole module graph, seconds on a busy machine: once here,
+  // so that no test's time-out pays for it.
+  beforeAll(async () => {
+    await import('./main_page');
+  }, 30_000);
   beforeEach(() => {
     vi.useFakeTimers();
     // The fresh modules register the host's plugins again with Capacitor, which keeps its registry
