@@ -157,11 +157,6 @@ async function renderScreens(config: ResolvedConfig): Promise<Screens> {
   }
 }
 
-/** The addresses of the images a markup shows, once each. */
-export const imagesOf = (html: string) => [
-  ...new Set([...html.matchAll(/<img [^>]*?src="([^"]+)"/g)].map((m) => m[1])),
-];
-
 /** A chunk with its static imports (the entry's aside): their scripts and their style sheets. */
 function filesOf(
   bundle: OutputBundle,
@@ -228,7 +223,6 @@ export function firstScreenShell(options: ShellOptions = {}): Plugin {
           key: HOME_SNAPSHOT_KEY,
           terms: preloadsOf(SCREEN_CODE.terms),
           home: preloadsOf(SCREEN_CODE.home),
-          homeImages: imagesOf(screens.home.before + screens.home.item + screens.home.after),
           answers: screens.answers,
         };
         let styles = '';

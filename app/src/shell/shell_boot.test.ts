@@ -26,7 +26,6 @@ const preloads: ShellConfig = {
   key: HOME_SNAPSHOT_KEY,
   terms: { scripts: ['/assets/terms.js'], styles: ['/assets/terms.css'] },
   home: { scripts: ['/assets/main.js', '/assets/home.js'], styles: [] },
-  homeImages: ['/assets/img/heart_icon.png'],
   answers: [
     { screen: 'terms', opens: ['不同意', '关闭'], layer: EXIT, closes: '取消' },
     { screen: 'home', opens: ['启动键盘'], layer: GUIDE_FRAME, closes: '返回' },
@@ -208,15 +207,8 @@ describe('the stored home screen', () => {
     ]);
     expect(shell().querySelector('b')).toBeNull();
     expect(shell().querySelector('[aria-label]')!.getAttribute('aria-label')).toBe('亲密度 60%');
-    // Its images at once; its code once it is drawn.
-    expect(linked()).toEqual(['preload /assets/img/heart_icon.png']);
-    expect(document.head.querySelector('link')!.crossOrigin).toBeNull();
     await drawn();
-    expect(linked()).toEqual([
-      'preload /assets/img/heart_icon.png',
-      'modulepreload /assets/main.js',
-      'modulepreload /assets/home.js',
-    ]);
+    expect(linked()).toEqual(['modulepreload /assets/main.js', 'modulepreload /assets/home.js']);
   });
 
   it('keeps a tap with the home screen as its screen', () => {

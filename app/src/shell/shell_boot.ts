@@ -70,11 +70,6 @@ export interface ShellConfig {
   /** Files each shell screen's start needs, asked for as soon as the screen is known. */
   terms: { scripts: string[]; styles: string[] };
   home: { scripts: string[]; styles: string[] };
-  /**
-   * The stored home screen's images, asked for at once when it shows: its markup comes only with the
-   * body script, after the terms' (whose own images the page finds as it reads them).
-   */
-  homeImages: string[];
   answers: ShellAnswer[];
 }
 
@@ -204,13 +199,11 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
     const element = doc.createElement('link');
     element.rel = rel;
     element.href = href;
-    // As the app's own loader asks for them (an image is asked for without), or the browser fetches
-    // them twice.
-    if (as !== 'image') element.crossOrigin = '';
+    // As the app's own loader asks for them, or the browser fetches them twice.
+    element.crossOrigin = '';
     if (as) element.as = as;
     doc.head.appendChild(element);
   };
-  if (state.home) for (const href of config.homeImages) link('preload', href, 'image');
   // Once the shell is drawn: asked for sooner, they would hold its images and its first frame back (the
   // browser fetches them first and compiles them on the page's thread), while the app needs them only
   // once its entry has run.
