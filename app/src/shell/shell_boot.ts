@@ -59,7 +59,10 @@ export interface ShellAnswer {
   opens: string[];
   /** The markup of that route layer, as the last layer of the app's root element. */
   layer: string;
-  /** A control in it (by its label or else its text) that only closes it: the shell does that too, and the app sees neither tap. */
+  /**
+   * A control in it (by its label or else its text) that only closes it: the shell does that too, and
+   * the app sees neither tap.
+   */
   closes: string;
 }
 

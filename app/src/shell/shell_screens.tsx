@@ -93,12 +93,8 @@ export function renderHome(intimacy: string, replyList: string): Promise<string>
  */
 export function renderHomeGuide(intimacy: string, replyList: string): Promise<string> {
   enableStaticRendering(true);
-  return render(
-    true,
-    LoginStatus.visitorLogin,
-    { tl_intimate: intimacy, tl_reply_list: replyList },
-    async () => {
-      void tlNavigator.pushPage('/guide', () => <GuideFrame />);
-    },
-  );
+  const store = { tl_intimate: intimacy, tl_reply_list: replyList };
+  return render(true, LoginStatus.visitorLogin, store, async () => {
+    void tlNavigator.pushPage('/guide', () => <GuideFrame />);
+  });
 }
