@@ -89,6 +89,19 @@ describe('the shell with no stored home screen', () => {
     expect(linked()).toEqual(['modulepreload /assets/terms.js', 'preload /assets/terms.css']);
   });
 
+  it('asks for no code in a frame drawn before the body is read', async () => {
+    document.head.innerHTML = '';
+    document.body.innerHTML = '';
+    new Function(`(${keepShellTaps.toString()})(window, ${JSON.stringify(preloads)});`)();
+    await drawn();
+    expect(linked()).toEqual([]);
+    document.body.innerHTML = `<div class="tl-shell" data-shell="terms">${TERMS}</div>`;
+    new Function(`(${paintShell.toString()})(window, ${JSON.stringify(template)});`)();
+    expect(linked()).toEqual([]);
+    await drawn();
+    expect(linked()).toEqual(['modulepreload /assets/terms.js', 'preload /assets/terms.css']);
+  });
+
   it('keeps the first tap, where it landed and on what, and no link follows it', () => {
     const state = boot();
     const decline = shell().querySelector('span')!;

@@ -23,6 +23,8 @@ export interface ShellState {
    * every one of them now, until the app's own answer replaces it.
    */
   stop(): void;
+  /** Asks for the code of the screen the shell shows: the body script's part, once the shell is drawn. */
+  preload(): void;
 }
 
 export interface KeptTap {
@@ -93,6 +95,7 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
     stop: () => {
       keeping = false;
     },
+    preload: () => {},
   };
   (win as unknown as { __tlShell: ShellState }).__tlShell = state;
   const control = (target: Element) => target.closest('button, [role="button"]');
@@ -207,16 +210,10 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
     if (as) element.as = as;
     doc.head.appendChild(element);
   };
-  // Once the shell is drawn: asked for sooner, they would hold its images and its first frame back (the
-  // browser fetches them first and compiles them on the page's thread), while the app needs them only
-  // once its entry has run.
-  const ask = () => {
+  state.preload = () => {
     for (const href of files.scripts) link('modulepreload', href);
     for (const href of files.styles) link('preload', href, 'style');
   };
-  if (typeof win.requestAnimationFrame === 'function')
-    win.requestAnimationFrame(() => win.setTimeout(ask, 0));
-  else ask();
 }
 
 /** The home screen's markup with holes: the style cards go between `before` and `after`. */
@@ -232,11 +229,22 @@ export interface HomeTemplate {
   width: number;
 }
 
-/** Body script, right after the shell: draws the stored home screen and sets the app's scale. */
+/**
+ * Body script, right after the shell: draws the stored home screen, sets the app's scale and has the
+ * screen's code asked for once the shell is drawn.
+ */
 export function paintShell(win: Window, template: HomeTemplate): void {
   const doc = win.document;
   const shell = doc.querySelector('.tl-shell');
   const state = (win as unknown as { __tlShell?: ShellState }).__tlShell;
+  if (state) {
+    // After the frame that draws the shell: asked for sooner, the files would hold that frame back (the
+    // page's thread adds their links and compiles them), while the app needs them only once its entry
+    // runs. A frame asked for from the head comes before the body is read, with nothing drawn in it.
+    if (typeof win.requestAnimationFrame === 'function')
+      win.requestAnimationFrame(() => win.setTimeout(state.preload, 0));
+    else state.preload();
+  }
   if (!shell) return;
   const home = state && state.home;
   if (home) {
