@@ -1,3 +1,4 @@
+import './start_framework';
 import { sendStartReads, opensOnHome } from './start_reads';
 import { Capacitor } from '@capacitor/core';
 import { createRoot, hydrateRoot } from 'react-dom/client';
