@@ -172,6 +172,12 @@ function filesOf(
   }
 }
 
+/** The images a home screen's markup shows, each once, in their order. */
+export function imagesOf(home: HomeTemplate): string[] {
+  const markup = home.before + home.item + home.after;
+  return [...new Set([...markup.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)].map((m) => m[1]))];
+}
+
 /** A script element's text: code that must hold no "</script" or "<!--", and data with no "<" at all. */
 function scriptText(code: string, data: unknown): string {
   if (/<\/script|<!--/i.test(code)) throw new Error('an inline script of the shell would end early');
@@ -223,6 +229,7 @@ export function firstScreenShell(options: ShellOptions = {}): Plugin {
           key: HOME_SNAPSHOT_KEY,
           terms: preloadsOf(SCREEN_CODE.terms),
           home: preloadsOf(SCREEN_CODE.home),
+          homeImages: imagesOf(screens.home),
           answers: screens.answers,
         };
         let styles = '';
@@ -251,9 +258,11 @@ export function firstScreenShell(options: ShellOptions = {}): Plugin {
           .filter((file) => !entryCss.has(file))
           .map((file) => `\n    <link rel="stylesheet" crossorigin href="${config.base}${file}" disabled>`)
           .join('');
+        // The head script goes ahead of the style sheets: the window's width it reads has the page's
+        // style computed, which costs nothing before there are any.
         out = out.replace(
           '</title>',
-          `</title>\n    <style>${styles}</style>${held}\n    <script>${keep}</script>`,
+          `</title>\n    <script>${keep}</script>\n    <style>${styles}</style>${held}`,
         );
         // The entry is fetched from the head on, and run once the shell's first frame is drawn.
         const entryTag = `<script type="module" crossorigin src="${config.base}${entry.fileName}"></script>`;

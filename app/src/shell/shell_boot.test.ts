@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addedLayer, homeTemplate } from '../../build/shell_plugin';
+import { addedLayer, homeTemplate, imagesOf } from '../../build/shell_plugin';
 import {
   keepShellTaps,
   paintShell,
@@ -22,16 +22,6 @@ const GUIDE_FRAME =
   '<div class="tl-route-page" data-route="/guide"><div class="tl-app-bar">' +
   '<button type="button" aria-label="返回"><img alt=""></button></div></div>';
 
-const preloads: ShellConfig = {
-  key: HOME_SNAPSHOT_KEY,
-  terms: { scripts: ['/assets/terms.js'], styles: ['/assets/terms.css'] },
-  home: { scripts: ['/assets/main.js', '/assets/home.js'], styles: [] },
-  answers: [
-    { screen: 'terms', opens: ['不同意', '关闭'], layer: EXIT, closes: '取消' },
-    { screen: 'home', opens: ['启动键盘'], layer: GUIDE_FRAME, closes: '返回' },
-  ],
-};
-
 const TERMS =
   '<div class="tl-app" lang="zh-CN" style="--tl-scale:1;"><div class="page"><a href="/legal/a.html">《用户协议》</a>' +
   '<div role="button">同意</div><div role="button"><span>不同意</span></div></div></div>';
@@ -39,9 +29,21 @@ const TERMS =
 // A home screen with no style and with one, as the build renders it; the template is cut from them.
 const page = (items: string) =>
   '<div class="tl-app"><span aria-label="亲密度 987654321%">987654321%</span>' +
-  `<div role="list">${items}</div><div role="button">启动键盘</div></div>`;
-const item = (name: string) => `<div role="listitem"><span>${name}</span></div>`;
+  `<div role="list">${items}</div><div role="button">启动键盘</div><img alt="" src="/assets/img/heart.png"></div>`;
+const item = (name: string) =>
+  `<div role="listitem"><img class="icon" src="/assets/img/style.png"><span>${name}</span></div>`;
 const template: HomeTemplate = homeTemplate(page(''), page(item('TLSHELLSTYLENAME')), 375);
+
+const preloads: ShellConfig = {
+  key: HOME_SNAPSHOT_KEY,
+  terms: { scripts: ['/assets/terms.js'], styles: ['/assets/terms.css'] },
+  home: { scripts: ['/assets/main.js', '/assets/home.js'], styles: [] },
+  homeImages: imagesOf(template),
+  answers: [
+    { screen: 'terms', opens: ['不同意', '关闭'], layer: EXIT, closes: '取消' },
+    { screen: 'home', opens: ['启动键盘'], layer: GUIDE_FRAME, closes: '返回' },
+  ],
+};
 
 /** Runs both scripts from their source text, as index.html holds them. */
 function boot(): ShellState {
@@ -220,8 +222,15 @@ describe('the stored home screen', () => {
     ]);
     expect(shell().querySelector('b')).toBeNull();
     expect(shell().querySelector('[aria-label]')!.getAttribute('aria-label')).toBe('亲密度 60%');
+    // Its images from the head on, before the screen is drawn; its code once it is.
+    const images = ['preload /assets/img/style.png', 'preload /assets/img/heart.png'];
+    expect(linked()).toEqual(images);
+    expect([...document.head.querySelectorAll('link')].map((l) => [l.as, l.crossOrigin])).toEqual([
+      ['image', null],
+      ['image', null],
+    ]);
     await drawn();
-    expect(linked()).toEqual(['modulepreload /assets/main.js', 'modulepreload /assets/home.js']);
+    expect(linked()).toEqual([...images, 'modulepreload /assets/main.js', 'modulepreload /assets/home.js']);
   });
 
   it('keeps a tap with the home screen as its screen', () => {

@@ -82,6 +82,12 @@ export interface ShellConfig {
   /** Files each shell screen's start needs, asked for as soon as the screen is known. */
   terms: { scripts: string[]; styles: string[] };
   home: { scripts: string[]; styles: string[] };
+  /**
+   * The stored home screen's images, asked for as soon as it is found: in the markup the body script
+   * draws, the browser finds them only once that script is over, and the frame that shows the screen
+   * then often came before them.
+   */
+  homeImages: string[];
   answers: ShellAnswer[];
 }
 
@@ -204,6 +210,14 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
       state.home = home;
       // Until the body script has drawn the home screen, the terms screen must not show.
       doc.documentElement.setAttribute('data-shell', 'home');
+      for (const src of config.homeImages) {
+        // As the image elements ask for them (no CORS mode), or they are fetched twice.
+        const image = doc.createElement('link');
+        image.rel = 'preload';
+        image.as = 'image';
+        image.href = src;
+        doc.head.appendChild(image);
+      }
     }
   } catch {
     // No storage, or a damaged value: the shell shows what a fresh start shows.

@@ -48,7 +48,7 @@ describe('onShellPress', () => {
     ['a tap with no press after', () => {}, (el: HTMLElement) => el.click()],
   ])('hears the first press on the shell once: %s', (_case, before, after) => {
     document.body.innerHTML = `<div class="tl-shell" data-shell="terms">${SCREEN}</div>`;
-    keepShellTaps(window, { key: 'none', terms: none, home: none, answers: [] });
+    keepShellTaps(window, { key: 'none', terms: none, home: none, homeImages: [], answers: [] });
     const button = document.querySelector<HTMLElement>('.tl-shell span')!;
     const heard: KeptTap[] = [];
     before(button);
