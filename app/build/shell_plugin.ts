@@ -258,11 +258,9 @@ export function firstScreenShell(options: ShellOptions = {}): Plugin {
           .filter((file) => !entryCss.has(file))
           .map((file) => `\n    <link rel="stylesheet" crossorigin href="${config.base}${file}" disabled>`)
           .join('');
-        // The head script goes ahead of the style sheets: the window's width it reads has the page's
-        // style computed, which costs nothing before there are any.
         out = out.replace(
           '</title>',
-          `</title>\n    <script>${keep}</script>\n    <style>${styles}</style>${held}`,
+          `</title>\n    <style>${styles}</style>${held}\n    <script>${keep}</script>`,
         );
         // The entry is fetched from the head on, and run once the shell's first frame is drawn.
         const entryTag = `<script type="module" crossorigin src="${config.base}${entry.fileName}"></script>`;

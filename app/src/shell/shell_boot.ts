@@ -25,13 +25,6 @@ export interface ShellState {
   stop(): void;
   /** Asks for the code of the screen the shell shows: the body script's part, once the shell is drawn. */
   preload(): void;
-  /**
-   * The window's width, read by the head script: with the viewport on, reading it lays the page out,
-   * which costs nothing before the body is read. Read after the shell's markup, it laid the shell out
-   * in the body script, and the home screen's images were asked for only after that layout, too late
-   * for the first frame in some starts.
-   */
-  width: number;
 }
 
 export interface KeptTap {
@@ -109,7 +102,6 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
       keeping = false;
     },
     preload: () => {},
-    width: win.innerWidth,
   };
   (win as unknown as { __tlShell: ShellState }).__tlShell = state;
   const control = (target: Element) => target.closest('button, [role="button"]');
@@ -278,8 +270,9 @@ export function paintShell(win: Window, template: HomeTemplate): void {
     shell.setAttribute('data-shell', 'home');
   }
   doc.documentElement.removeAttribute('data-shell');
-  // As the app computes it (its width over the design's).
-  const width = state ? state.width : win.innerWidth;
+  // As the app computes it (its width over the design's). Reading it lays the shell out now, as its
+  // first frame would (the images it shows are asked for from the head, not after this layout).
+  const width = win.innerWidth;
   const app = shell.firstElementChild as HTMLElement | null;
   if (app && width > 0 && width !== template.width)
     app.style.setProperty('--tl-scale', String(width / template.width));

@@ -23,15 +23,7 @@ function setUp(screen: string, tap: KeptTap | null) {
   document.body.innerHTML =
     `<div id="root">${SCREEN}</div>` + `<div class="tl-shell" data-shell="${screen}">${SCREEN}</div>`;
   document.documentElement.setAttribute('data-shell', 'home');
-  state = {
-    taps: tap ? [tap] : [],
-    home: null,
-    answer: null,
-    press: null,
-    stop: vi.fn(),
-    preload: vi.fn(),
-    width: 375,
-  };
+  state = { taps: tap ? [tap] : [], home: null, answer: null, press: null, stop: vi.fn(), preload: vi.fn() };
   (window as unknown as { __tlShell: ShellState }).__tlShell = state;
   appRoot = document.querySelector('#root .tl-app')!;
 }
@@ -133,15 +125,7 @@ describe('takeOverShell', () => {
 function setUpInRoot(screen: string, tap: KeptTap | null, home: HomeSnapshot | null = null) {
   document.body.innerHTML = `<div id="root" class="tl-shell" data-shell="${screen}">${SCREEN}</div>`;
   (document.querySelector('.tl-app') as HTMLElement).style.setProperty('--tl-scale', '1');
-  state = {
-    taps: tap ? [tap] : [],
-    home,
-    answer: null,
-    press: null,
-    stop: vi.fn(),
-    preload: vi.fn(),
-    width: 375,
-  };
+  state = { taps: tap ? [tap] : [], home, answer: null, press: null, stop: vi.fn(), preload: vi.fn() };
   (window as unknown as { __tlShell: ShellState }).__tlShell = state;
   return document.getElementById('root')!;
 }
@@ -252,7 +236,6 @@ describe('handOverAnswer', () => {
       press: null,
       stop: vi.fn(),
       preload: vi.fn(),
-      width: 375,
     };
     (window as unknown as { __tlShell: ShellState }).__tlShell = state;
     return document.querySelector('#root .tl-app')!;
