@@ -1,3 +1,4 @@
+// Also imported by the entry a task ahead of this module: its chunk is then the framework itself.
 import './start_framework';
 import { sendStartReads, opensOnHome } from './start_reads';
 import { Capacitor } from '@capacitor/core';

@@ -189,6 +189,16 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
   };
   doc.addEventListener('pointerdown', onPress, true);
   doc.addEventListener('click', onClick, true);
+  // In the mode the files' users ask for them (the app's loader with CORS, image elements without), or
+  // the browser fetches them twice.
+  const link = (rel: string, href: string, as?: string, cors = true) => {
+    const element = doc.createElement('link');
+    element.rel = rel;
+    element.href = href;
+    if (cors) element.crossOrigin = '';
+    if (as) element.as = as;
+    doc.head.appendChild(element);
+  };
   try {
     const home = JSON.parse(win.localStorage.getItem(key) || 'null') as HomeSnapshot | null;
     const ok =
@@ -202,28 +212,12 @@ export function keepShellTaps(win: Window, config: ShellConfig): void {
       state.home = home;
       // Until the body script has drawn the home screen, the terms screen must not show.
       doc.documentElement.setAttribute('data-shell', 'home');
-      for (const src of config.homeImages) {
-        // As the image elements ask for them (no CORS mode), or they are fetched twice.
-        const image = doc.createElement('link');
-        image.rel = 'preload';
-        image.as = 'image';
-        image.href = src;
-        doc.head.appendChild(image);
-      }
+      for (const src of config.homeImages) link('preload', src, 'image', false);
     }
   } catch {
     // No storage, or a damaged value: the shell shows what a fresh start shows.
   }
   const files = state.home ? config.home : config.terms;
-  const link = (rel: string, href: string, as?: string) => {
-    const element = doc.createElement('link');
-    element.rel = rel;
-    element.href = href;
-    // As the app's own loader asks for them, or the browser fetches them twice.
-    element.crossOrigin = '';
-    if (as) element.as = as;
-    doc.head.appendChild(element);
-  };
   state.preload = () => {
     for (const href of files.scripts) link('modulepreload', href);
     for (const href of files.styles) link('preload', href, 'style');
