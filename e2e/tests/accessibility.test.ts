@@ -227,6 +227,8 @@ const dialogs: DialogCase[] = [
     name: 'exit dialog of the terms',
     start: async (page) => {
       await page.goto('/');
+      // The app's own button: the shell drawn before the app runs keeps taps, not key presses.
+      await expect(page.locator('.tl-shell')).toHaveCount(0);
       return page.getByRole('button', { name: '不同意' });
     },
     dialog: (page) => page.getByRole('dialog', { name: '确定要退出吗' }),
