@@ -237,9 +237,12 @@ export class CdpPage {
     return Buffer.from(data, 'base64');
   }
 
-  async click(x: number, y: number): Promise<void> {
+  /**
+   * A press and release in place, as a finger taps: no move onto the point first. A move is an event
+   * the page handles only at its next frame, and a touch screen has no such event before its press.
+   */
+  async tap(x: number, y: number): Promise<void> {
     const base = { x, y, button: 'left', clickCount: 1 };
-    await this.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
     await this.send('Input.dispatchMouseEvent', { ...base, type: 'mousePressed' });
     await this.send('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased' });
   }

@@ -582,7 +582,7 @@ export class StartBench {
     await before();
     await navigate(page, this._target.origin + '/', 'firstContentfulPaint');
     const { x, y } = this._taps[screen];
-    await page.click(x, y);
+    await page.tap(x, y);
   }
 
   /**
