@@ -212,8 +212,8 @@ export function renderReport(input: ReportInput): string {
         "paint, from the page's own timeline, read once the start is over. Usable: the frame in which " +
         'the effect of a tap shows (terms: "不同意" opens its dialog; home: "启动键盘" opens the guide), the ' +
         'tap (a press and release in place, as a finger makes it) made as soon as the browser reports ' +
-        'the first contentful paint. A tap made before the app ' +
-        "runs is answered by the shell where it can: the terms' exit dialog whole, the guide's frame (its " +
+        'the first contentful paint. A tap made before the app runs is answered by the shell where it ' +
+        "can: the terms' exit dialog whole, the guide's frame (its " +
         "title bar over an empty page) until the app fills it in. Filled in: the frame in which the app's " +
         "own answer shows in full (the guide with its content). All are ratios to the twin's largest " +
         'contentful paint. Times are from navigation start.',
