@@ -2,7 +2,7 @@
 //
 // The 60 styles are the visitor's stored keyboard lists; the dev backend's answer for the styles of this
 // visitor is made to fail, so the editor keeps the stored lists (as it does with the server down).
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
   freshContext,
   mainPageReady,
@@ -31,7 +31,48 @@ export const STYLES = Array.from({ length: STYLE_COUNT }, (_, i) => ({ id: 101 +
 const cards = (page: Page) =>
   page.locator('[data-route="/reply_edit"] .tl-reply-edit-grid .tl-home-style-card');
 
-/** Drags the first card through every cell on screen, in grid order; answers the frame intervals. */
+/**
+ * The mouse, driven over the page's own DevTools session. Playwright's move with a button held first runs
+ * a script in the page to watch for a native drag, and another after it that waits on a timer: work on
+ * the page's thread at every step that a finger's drag never makes.
+ */
+class Mouse {
+  private x = 0;
+  private y = 0;
+  private buttons = 0;
+
+  constructor(private readonly cdp: CDPSession) {}
+
+  /** To (x, y) in `steps` even moves from where it is, as Playwright's `mouse.move` makes them. */
+  async move(x: number, y: number, steps = 1): Promise<void> {
+    const [fromX, fromY] = [this.x, this.y];
+    for (let i = 1; i <= steps; i++) {
+      this.x = fromX + ((x - fromX) * i) / steps;
+      this.y = fromY + ((y - fromY) * i) / steps;
+      await this.send('mouseMoved', this.buttons ? 'left' : 'none');
+    }
+  }
+
+  async down(): Promise<void> {
+    this.buttons = 1;
+    await this.send('mousePressed', 'left', 1);
+  }
+
+  async up(): Promise<void> {
+    this.buttons = 0;
+    await this.send('mouseReleased', 'left', 1);
+  }
+
+  private send(
+    type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
+    button: 'left' | 'none',
+    clickCount?: number,
+  ): Promise<unknown> {
+    const { x, y, buttons } = this;
+    return this.cdp.send('Input.dispatchMouseEvent', { type, x, y, button, buttons, clickCount });
+  }
+}
+
 /** Waits until the editor has stopped moving in (its cards stay put over a few frames). */
 async function settled(page: Page): Promise<void> {
   await cards(page)
@@ -54,8 +95,10 @@ async function settled(page: Page): Promise<void> {
     );
 }
 
-export async function dragOnce(page: Page): Promise<{ frames: number[]; moved: boolean }> {
+/** Drags the first card through every cell on screen, in grid order; answers the frame intervals. */
+export async function dragOnce(page: Page, cdp: CDPSession): Promise<{ frames: number[]; moved: boolean }> {
   await settled(page);
+  const mouse = new Mouse(cdp);
   const boxes = (await cards(page).evaluateAll((els) =>
     els.map((el) => {
       const r = el.getBoundingClientRect();
@@ -64,11 +107,11 @@ export async function dragOnce(page: Page): Promise<{ frames: number[]; moved: b
   )) as Array<{ x: number; y: number; name: string }>;
   const onScreen = boxes.filter((b) => b.y > 0 && b.y < 812 - 30);
   const first = boxes[0];
-  await page.mouse.move(first.x, first.y);
-  await page.mouse.down();
+  await mouse.move(first.x, first.y);
+  await mouse.down();
   // Past the sensor's 5 px, the card lifts.
-  await page.mouse.move(first.x + 8, first.y + 8, { steps: 2 });
-  await page.mouse.move(first.x + 12, first.y + 12, { steps: 2 });
+  await mouse.move(first.x + 8, first.y + 8, 2);
+  await mouse.move(first.x + 12, first.y + 12, 2);
   await page.waitForSelector('[data-route="/reply_edit"] [data-lifted]', { timeout: 10_000 });
   await page.evaluate(() => {
     const w = window as unknown as { benchFrames: number[]; benchDragging: boolean };
@@ -85,13 +128,13 @@ export async function dragOnce(page: Page): Promise<{ frames: number[]; moved: b
       requestAnimationFrame(tick);
     });
   });
-  for (const b of onScreen.slice(1)) await page.mouse.move(b.x, b.y, { steps: 4 });
+  for (const b of onScreen.slice(1)) await mouse.move(b.x, b.y, 4);
   const frames = await page.evaluate(() => {
     const w = window as unknown as { benchFrames: number[]; benchDragging: boolean };
     w.benchDragging = false;
     return w.benchFrames;
   });
-  await page.mouse.up();
+  await mouse.up();
   await page.waitForSelector('[data-route="/reply_edit"] [data-lifted]', { state: 'detached' });
   const firstName = await cards(page).first().textContent();
   return { frames, moved: firstName !== first.name };
@@ -104,7 +147,7 @@ export async function measureDrag(browser: Browser, backend: Backend, runs: numb
   config.keyboardStore = { ...config.keyboardStore, tl_reply_pool_list: '[]' };
   const context = await freshContext(browser, backend.url, config);
   try {
-    const { page } = await throttledPage(context);
+    const { page, cdp } = await throttledPage(context);
     await page.goto('/');
     await mainPageReady(page);
     const figures: DragFigures = { frames: [], drags: 0, moved: [] };
@@ -114,7 +157,7 @@ export async function measureDrag(browser: Browser, backend: Backend, runs: numb
       await markTime(page, 'reply-edit-ready', before);
       if ((await cards(page).count()) !== STYLE_COUNT)
         throw new Error('the editor does not show the 60 styles');
-      const r = await dragOnce(page);
+      const r = await dragOnce(page, cdp);
       figures.frames.push(...r.frames);
       figures.moved.push(r.moved);
       figures.drags++;
