@@ -215,9 +215,10 @@ export function firstScreenShell(options: ShellOptions = {}): Plugin {
           const files = { scripts: new Set<string>(), styles: css };
           filesOf(bundle, chunkOf(module), files);
         }
-        // What is inline is not asked for again.
+        // The entry first (asked for from the head, its compiling often came before the shell's first
+        // frame); what is inline is not asked for again.
         const preloadsOf = (modules: readonly string[]) => {
-          const files = { scripts: new Set<string>(), styles: new Set<string>() };
+          const files = { scripts: new Set<string>([entry.fileName]), styles: new Set<string>() };
           for (const module of modules) filesOf(bundle, chunkOf(module), files);
           return {
             scripts: [...files.scripts].map((f) => config.base + f),
@@ -262,14 +263,11 @@ export function firstScreenShell(options: ShellOptions = {}): Plugin {
           '</title>',
           `</title>\n    <style>${styles}</style>${held}\n    <script>${keep}</script>`,
         );
-        // The entry is fetched from the head on, and run once the shell's first frame is drawn.
+        // The entry is asked for with the screen's code, and run, once the shell's first frame is drawn.
         const entryTag = `<script type="module" crossorigin src="${config.base}${entry.fileName}"></script>`;
         if (!out.includes(entryTag))
           throw new Error('index.html has no entry script where the shell expects it');
-        out = out.replace(
-          entryTag,
-          () => `<link rel="modulepreload" crossorigin href="${config.base}${entry.fileName}">`,
-        );
+        out = out.replace(entryTag, () => '');
         const start = scriptText(startAfterFirstFrame.toString(), {
           src: config.base + entry.fileName,
           waitMs: ENTRY_WAIT_MS,

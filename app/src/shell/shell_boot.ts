@@ -72,7 +72,7 @@ export interface ShellAnswer {
 export interface ShellConfig {
   /** The storage key of the stored home screen. */
   key: string;
-  /** Files each shell screen's start needs, asked for as soon as the screen is known. */
+  /** Files each shell screen's start needs, the app's entry first, asked for once the shell is drawn. */
   terms: { scripts: string[]; styles: string[] };
   home: { scripts: string[]; styles: string[] };
   /**
@@ -279,8 +279,8 @@ export interface EntryStart {
 }
 
 /**
- * Last script of the page: runs the app's entry (already asked for by a preload link) once the shell's
- * first frame is drawn whole, with its images. Run with the page, its work would come before that frame
+ * Last script of the page: runs the app's entry (asked for with the screen's code, see `paintShell`) once
+ * the shell's first frame is drawn whole, with its images. Run with the page, its work would come before that frame
  * and hold back the frame and a tap on it alike; run before the images are in, it would hold back the
  * frame that shows them.
  */
