@@ -280,9 +280,9 @@ export interface EntryStart {
 
 /**
  * Last script of the page: runs the app's entry (asked for with the screen's code, see `paintShell`) once
- * the shell's first frame is drawn whole, with its images. Run with the page, its work would come before that frame
- * and hold back the frame and a tap on it alike; run before the images are in, it would hold back the
- * frame that shows them.
+ * the shell's first frame is drawn whole, with its images. Run with the page, its work would come before
+ * that frame and hold back the frame and a tap on it alike; run before the images are in, it would hold
+ * back the frame that shows them.
  */
 export function startAfterFirstFrame(win: Window, entry: EntryStart): void {
   const doc = win.document;
