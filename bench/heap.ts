@@ -25,7 +25,10 @@ export interface HeapFigures {
 /** The page names of the route table, read from its source so a new page is visited too. */
 export function routeNames(): string[] {
   const source = readFileSync(`${APP_DIR}src/tl_routes.ts`, 'utf8');
-  return [...source.matchAll(/path: '\/([a-z_]+)'/g)].map((m) => m[1]).filter((name) => name !== 'main');
+  const names = [...source.matchAll(/^\s*'\/([a-z_]+)': page\(/gm)].map((m) => m[1]);
+  // A table written another way would leave the walk empty and the figure meaningless.
+  if (!names.includes('main')) throw new Error('the route table of tl_routes.ts was not found');
+  return names.filter((name) => name !== 'main');
 }
 
 const isTop = (page: Page, path: string, timeout: number) =>
