@@ -19,11 +19,27 @@ export const STYLE_COUNT = 60;
 const STYLE_GET = '/app/api/tandrels/reply/style/get';
 
 export interface DragFigures {
-  /** Every frame interval of every drag, in ms. */
+  /** Every frame interval of every drag, in ms, as whole display frames (`onVsync`). */
   frames: number[];
   drags: number;
   /** The style moved in each drag ended elsewhere (the drag really reordered the grid). */
   moved: boolean[];
+}
+
+/** The headless browser's display runs at 60 Hz. */
+const HZ = 60;
+
+/**
+ * An interval in whole display frames. The page's clock is coarsened to 100 µs (with jitter) outside
+ * cross-origin isolation, so a frame on time reads 16.6 or 16.7 ms and one of three vsyncs 50.0 or
+ * 50.1: compared raw, a grid that never misses a frame reads a median of 16.7 ms. Animation frames
+ * begin on a vsync, so the interval is the nearest whole number of them; one that is not near any is
+ * kept as read.
+ */
+export function onVsync(interval: number): number {
+  const frames = Math.max(1, Math.round((interval * HZ) / 1000));
+  const whole = (frames * 1000) / HZ;
+  return Math.abs(interval - whole) < 0.5 ? whole : interval;
 }
 
 export const STYLES = Array.from({ length: STYLE_COUNT }, (_, i) => ({ id: 101 + i, name: `风格${i + 1}` }));
@@ -129,11 +145,12 @@ export async function dragOnce(page: Page, cdp: CDPSession): Promise<{ frames: n
     });
   });
   for (const b of onScreen.slice(1)) await mouse.move(b.x, b.y, 4);
-  const frames = await page.evaluate(() => {
+  const read = await page.evaluate(() => {
     const w = window as unknown as { benchFrames: number[]; benchDragging: boolean };
     w.benchDragging = false;
     return w.benchFrames;
   });
+  const frames = read.map(onVsync);
   await mouse.up();
   await page.waitForSelector('[data-route="/reply_edit"] [data-lifted]', { state: 'detached' });
   const firstName = await cards(page).first().textContent();

@@ -22,6 +22,8 @@ export interface ReportInput {
 }
 
 const ms = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
+// A frame interval, which is a whole number of vsyncs: 16.67 ms is on time, 16.7 would not be.
+const frameMs = (v: number) => `${v.toFixed(2)} ms`;
 const ratio = (v: number) => `${v.toFixed(2)}×`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
@@ -159,11 +161,16 @@ export function renderReport(input: ReportInput): string {
     summary.push(
       {
         figure: 'drag over 60 styles: median frame',
-        value: ms(median(d.frames)),
+        value: frameMs(median(d.frames)),
         budget: '< 16.7 ms',
         ok: median(d.frames) < 16.7,
       },
-      { figure: 'drag over 60 styles: longest frame', value: ms(worst), budget: '≤ 50 ms', ok: worst <= 50 },
+      {
+        figure: 'drag over 60 styles: longest frame',
+        value: frameMs(worst),
+        budget: '≤ 50 ms',
+        ok: worst <= 50,
+      },
     );
   }
   const h = input.heap;
@@ -282,9 +289,11 @@ export function renderReport(input: ReportInput): string {
       '## Drag in the reply style editor',
       '',
       `${d.drags} drags, each lifting the first of 60 enabled styles and moving it through every cell on ` +
-        'screen; frame intervals from requestAnimationFrame while the card is lifted: ' +
-        `${d.frames.length} frames, median ${ms(median(d.frames))}, 95th percentile ` +
-        `${ms(sorted[Math.floor(sorted.length * 0.95)] ?? 0)}, longest ${ms(sorted[sorted.length - 1] ?? 0)}, ` +
+        'screen; frame intervals from requestAnimationFrame while the card is lifted, in whole vsyncs of the ' +
+        '60 Hz display (the page clock reads them to 100 µs): ' +
+        `${d.frames.length} frames, median ${frameMs(median(d.frames))}, 95th percentile ` +
+        `${frameMs(sorted[Math.floor(sorted.length * 0.95)] ?? 0)}, longest ${frameMs(sorted[sorted.length - 1] ?? 0)}; ` +
+        `${d.frames.filter((f) => f > 17).length} took two vsyncs or more, ` +
         `${d.frames.filter((f) => f > 50).length} over 50 ms. The card ended elsewhere in ` +
         `${d.moved.filter(Boolean).length} of ${d.drags} drags.`,
       '',
