@@ -14,9 +14,6 @@ const esmBuild = (name: string, file: string) => ({
 const REACT_LIBRARIES = [
   esmBuild('@testing-library/react', 'dist/@testing-library/react.esm.js'),
   esmBuild('mobx-react-lite', 'es/index.js'),
-  esmBuild('@dnd-kit/core', 'dist/core.esm.js'),
-  esmBuild('@dnd-kit/utilities', 'dist/utilities.esm.js'),
-  esmBuild('@dnd-kit/accessibility', 'dist/accessibility.esm.js'),
 ];
 const preact = UI_RUNTIME === 'preact';
 
@@ -36,7 +33,6 @@ export default defineConfig((env) =>
               ? [
                   /@testing-library\/react/,
                   /mobx-react-lite/,
-                  /@dnd-kit\//,
                   /@tanstack\/react-virtual/,
                   /use-sync-external-store/,
                 ]

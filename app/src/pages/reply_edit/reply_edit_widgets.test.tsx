@@ -88,6 +88,80 @@ describe('reply style editor grids', () => {
     expect(section('现有风格').querySelector('[style*="translate"]')).toBe(null);
   });
 
+  describe('by pointer', () => {
+    const grid = () => section('现有风格');
+    const section = (name: string) => screen.getByRole('region', { name });
+    const handle = (name: string) => within(grid()).getByRole('button', { name: new RegExp('^' + name) });
+    const said = () => document.querySelector('[aria-live]')?.textContent;
+    const moved = () =>
+      Array.from(grid().querySelectorAll<HTMLElement>('.tl-home-style-cell'), (c) => c.style.transform);
+    // Cell centres: A (50, 125), B (160, 125), C (270, 125).
+    const at = (x: number) => ({ clientX: x, clientY: 125 });
+
+    it('mouse: lifts past 5 px, the held card follows, a drop reorders and Escape puts back', () => {
+      const { c, cardTexts } = editor();
+      fireEvent.mouseDown(handle('A'), { button: 0, ...at(50) });
+      fireEvent.mouseMove(document, at(54));
+      expect(handle('A').getAttribute('aria-pressed')).toBe(null);
+      fireEvent.mouseMove(document, at(60));
+      expect([said(), handle('A').getAttribute('aria-pressed')]).toEqual([
+        '已拿起A，当前位于第1位。',
+        'true',
+      ]);
+      fireEvent.mouseMove(document, at(265));
+      // The held card follows the pointer; B and C each shift one cell back.
+      expect(said()).toBe('A移到第3位。');
+      expect(moved()).toEqual([
+        'translate3d(215px, 0px, 0)',
+        'translate(-110px, 0px)',
+        'translate(-110px, 0px)',
+      ]);
+      fireEvent.mouseUp(document, at(265));
+      expect([said(), cardTexts('现有风格')]).toEqual(['A已放在第3位。', ['B', 'C', 'A']]);
+      expect(c.replyList.map((s) => s.name)).toEqual(['B', 'C', 'A']);
+      expect(moved()).toEqual(['', '', '']);
+
+      fireEvent.mouseDown(handle('C'), { button: 0, ...at(160) });
+      fireEvent.mouseMove(document, at(60));
+      fireEvent.keyDown(document, { code: 'Escape', key: 'Escape' });
+      expect([said(), cardTexts('现有风格'), moved()]).toEqual([
+        '已取消移动C。',
+        ['B', 'C', 'A'],
+        ['', '', ''],
+      ]);
+      // The released button after a cancel does nothing.
+      fireEvent.mouseUp(document, at(60));
+      expect(cardTexts('现有风格')).toEqual(['B', 'C', 'A']);
+    });
+
+    it('finger: held 200 ms lifts and the page does not scroll; a move before that is a scroll', () => {
+      vi.useFakeTimers();
+      try {
+        const { cardTexts } = editor();
+        const touch = (x: number) => ({ touches: [at(x)] });
+        fireEvent.touchStart(handle('C'), touch(270));
+        act(() => vi.advanceTimersByTime(199));
+        expect(handle('C').getAttribute('aria-pressed')).toBe(null);
+        act(() => vi.advanceTimersByTime(1));
+        expect(said()).toBe('已拿起C，当前位于第3位。');
+        // A move of the held card is the card's, not the page's.
+        expect(fireEvent.touchMove(window, touch(50))).toBe(false);
+        expect(said()).toBe('C移到第1位。');
+        fireEvent.touchEnd(window, { touches: [] });
+        expect(cardTexts('现有风格')).toEqual(['C', 'A', 'B']);
+
+        fireEvent.touchStart(handle('A'), touch(160));
+        expect(fireEvent.touchMove(window, touch(180))).toBe(true);
+        act(() => vi.advanceTimersByTime(500));
+        expect(handle('A').getAttribute('aria-pressed')).toBe(null);
+        fireEvent.touchEnd(window, { touches: [] });
+        expect(cardTexts('现有风格')).toEqual(['C', 'A', 'B']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('the headings and their hints show with empty grids', () => {
     const c = new ReplyEditController();
     render(

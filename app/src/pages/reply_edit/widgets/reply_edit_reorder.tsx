@@ -1,24 +1,10 @@
-import {
-  DndContext,
-  KeyboardSensor,
-  MouseSensor,
-  TouchSensor,
-  useDraggable,
-  useSensor,
-  useSensors,
-  type Announcements,
-  type DragEndEvent,
-  type DragMoveEvent,
-  type DragStartEvent,
-  type KeyboardCoordinateGetter,
-  type ScreenReaderInstructions,
-  type UniqueIdentifier,
-} from '@dnd-kit/core';
 import { action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   memo,
   useCallback,
+  useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -28,7 +14,8 @@ import {
 } from 'react';
 import type { TLReplyStyle } from '@/base/model/reply_style';
 import { styleKey, TLStyleCard } from '@/pages/home/widgets/tl_style_card';
-import { cellToward, shiftOf, targetCell, type CellBox, type Direction } from './grid_drag';
+import { shiftOf, type CellBox } from './grid_drag';
+import { GridDragInput, type GridDragEvents } from './grid_drag_input';
 import { ReplyEditHeading } from './reply_edit_heading';
 import '@/pages/reply_edit/reply_edit_page.css';
 
@@ -39,23 +26,11 @@ export const reorderStyles = action((styles: TLReplyStyle[], from: number, to: n
   styles.splice(to, 0, moved);
 });
 
-const instructions: ScreenReaderInstructions = {
-  draggable: '按空格键拿起风格，用方向键移动，再按空格键放下，按 Esc 键取消。',
-};
-
-const arrows: Record<string, Direction> = {
-  ArrowLeft: 'left',
-  ArrowRight: 'right',
-  ArrowUp: 'up',
-  ArrowDown: 'down',
-};
-
-const mouseOptions = { activationConstraint: { distance: 5 } };
-// A short press lifts a card, so a swipe that starts on one still scrolls the page.
-const touchOptions = { activationConstraint: { delay: 200, tolerance: 8 } };
+const INSTRUCTIONS = '按空格键拿起风格，用方向键移动，再按空格键放下，按 Esc 键取消。';
 
 /** One drag: the cells as they stood at the lift, where the card came from and the cell it is over. */
 interface Lift {
+  key: string;
   cells: CellBox[];
   /** Each card's place at the lift: the shifts hold until the drop has redrawn the grid in its new order. */
   order: Map<string, number>;
@@ -65,20 +40,18 @@ interface Lift {
 
 const StyleCard = memo(TLStyleCard);
 
-/**
- * The drag in progress, held outside React state: when the held card enters another cell only the cards
- * whose shift changes redraw, not the grid.
- */
-class GridDrag {
-  private _lift: Lift | null = null;
+/** A small store of what is read out, so that saying something redraws only the live region. */
+class Store<T> {
   private readonly _listeners = new Set<() => void>();
 
-  get lift(): Lift | null {
-    return this._lift;
+  constructor(private _value: T) {}
+
+  get value(): T {
+    return this._value;
   }
 
-  set(lift: Lift | null): void {
-    this._lift = lift;
+  set(value: T): void {
+    this._value = value;
     for (const listener of this._listeners) listener();
   }
 
@@ -86,10 +59,20 @@ class GridDrag {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
+}
+
+/**
+ * The drag in progress, held outside React state: when the held card enters another cell only the cards
+ * whose shift changes redraw, not the grid.
+ */
+class GridDrag extends Store<Lift | null> {
+  get lift(): Lift | null {
+    return this.value;
+  }
 
   /** The card's shift as a CSS transform ('' when it stands in its own cell, or is the held card). */
   shift(key: string): string {
-    const l = this._lift;
+    const l = this.value;
     const index = l?.order.get(key);
     if (!l || index === undefined || index === l.from) return '';
     const { x, y } = shiftOf(l.cells, l.from, l.over, index);
@@ -98,37 +81,54 @@ class GridDrag {
   }
 }
 
+function LiveRegion({ said }: { said: Store<string> }) {
+  const text = useSyncExternalStore(said.subscribe, () => said.value);
+  return (
+    <div role="status" aria-live="assertive" aria-atomic="true" className="tl-reply-edit-unseen">
+      {text}
+    </div>
+  );
+}
+
 interface GridCardProps {
   style: TLReplyStyle;
   drag: GridDrag;
+  input: GridDragInput;
+  /** The id of the text that tells how to move a card by keys. */
+  described: string;
   onDelete: (style: TLReplyStyle) => void;
 }
 
-// Redraws when its own shift changes, at a lift and a drop; the held card on every move.
-const GridCard = memo(function GridCard({ style, drag, onDelete }: GridCardProps) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, isDragging } = useDraggable({
-    id: styleKey(style),
-    attributes: { roleDescription: '可拖动排序' },
-  });
-  const shift = useSyncExternalStore(drag.subscribe, () => drag.shift(styleKey(style)));
-  const held = isDragging && transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : '';
-  const moved = held || shift;
+// Redraws when its own shift changes, and at a lift and a drop; the held card's moves are written by the
+// drag's input straight to its cell.
+const GridCard = memo(function GridCard({ style, drag, input, described, onDelete }: GridCardProps) {
+  const key = styleKey(style);
+  const shift = useSyncExternalStore(drag.subscribe, () => drag.shift(key));
+  const lifted = useSyncExternalStore(drag.subscribe, () => drag.lift?.key === key);
   const cellStyle = useMemo<CSSProperties | undefined>(
-    () => (moved ? { transform: moved } : undefined),
-    [moved],
+    () => (shift ? { transform: shift } : undefined),
+    [shift],
   );
-  const handleProps = useMemo(() => ({ ...attributes, ...listeners }), [attributes, listeners]);
+  const handleProps = useMemo(
+    () => ({
+      role: 'button',
+      tabIndex: 0,
+      'aria-roledescription': '可拖动排序',
+      'aria-describedby': described,
+      'aria-pressed': lifted ? true : undefined,
+      ...input.handlers(key),
+    }),
+    [input, key, described, lifted],
+  );
   const deleteThis = useCallback(() => onDelete(style), [onDelete, style]);
   return (
     <StyleCard
       style={style}
       showDelete
       onDelete={deleteThis}
-      cellRef={setNodeRef}
       cellStyle={cellStyle}
-      handleRef={setActivatorNodeRef}
       handleProps={handleProps}
-      lifted={isDragging}
+      lifted={lifted}
     />
   );
 });
@@ -149,10 +149,11 @@ export const ReplyEditReorder = observer(function ReplyEditReorder({
   onDelete,
 }: ReplyEditReorderProps) {
   const grid = useRef<HTMLDivElement>(null);
-  const [drag] = useState(() => new GridDrag());
+  const [drag] = useState(() => new GridDrag(null));
+  const [said] = useState(() => new Store(''));
   // Only the lift and the drop redraw the grid (its cards then glide, see the stylesheet).
   const [sorting, setSorting] = useState(false);
-  const dropped = useRef<{ index: number; x: number; y: number } | null>(null);
+  const dropped = useRef<{ index: number; x: number; y: number; refocus: boolean } | null>(null);
   useLayoutEffect(() => {
     const d = dropped.current;
     if (!d) return;
@@ -161,125 +162,89 @@ export const ReplyEditReorder = observer(function ReplyEditReorder({
     // would glide from their shifts as if they had been dropped back into their old cells.
     drag.set(null);
     const cell = grid.current?.children[d.index];
+    // Moving the cell in the page takes the focus from its handle.
+    const handle = cell?.firstElementChild;
+    if (d.refocus && handle instanceof HTMLElement && document.activeElement !== handle)
+      handle.focus({ preventScroll: true });
     if (!d.x && !d.y) return;
     cell?.animate?.([{ transform: `translate3d(${d.x}px, ${d.y}px, 0)` }, { transform: 'none' }], {
       duration: 250,
       easing: 'ease',
     });
   });
-  const coordinateGetter = useCallback<KeyboardCoordinateGetter>(
-    (event, { currentCoordinates, context }) => {
+
+  // The drag's input outlives renders; it reaches this render's list through the ref.
+  const events = useRef<GridDragEvents>(null as unknown as GridDragEvents);
+  const name = (key: string) => styles.find((s) => styleKey(s) === key)?.name ?? '';
+  events.current = {
+    onLift: (key, cells) => {
+      const from = styles.findIndex((s) => styleKey(s) === key);
+      if (from < 0) return -1;
+      const order = new Map(styles.map((s, i) => [styleKey(s), i]));
+      drag.set({ key, cells, order, from, over: from });
+      setSorting(true);
+      said.set(`已拿起${name(key)}，当前位于第${from + 1}位。`);
+      return from;
+    },
+    onOver: (over) => {
       const l = drag.lift;
-      const direction = arrows[event.code];
-      if (!l || !direction) return undefined;
-      event.preventDefault();
-      const next = cellToward(l.cells, l.over, direction);
-      if (next === l.over) return undefined;
-      // From where the card stands now (the lift's boxes are where it started) to the next cell.
-      const delta = context.scrollAdjustedTranslate ?? { x: 0, y: 0 };
-      const start = l.cells[l.from];
-      return {
-        x: currentCoordinates.x + l.cells[next].left - (start.left + delta.x),
-        y: currentCoordinates.y + l.cells[next].top - (start.top + delta.y),
+      if (!l) return;
+      drag.set({ ...l, over });
+      said.set(`${name(l.key)}移到第${over + 1}位。`);
+    },
+    onDrop: (over, offset, byKeys) => {
+      const l = drag.lift;
+      setSorting(false);
+      if (!l) return;
+      said.set(`${name(l.key)}已放在第${over + 1}位。`);
+      reorderStyles(styles, l.from, over);
+      // Where the card was let go, from its new cell: it glides in from there once the grid has redrawn.
+      const [from, to] = [l.cells[l.from], l.cells[over]];
+      dropped.current = {
+        index: over,
+        x: from.left + offset.x - to.left,
+        y: from.top + offset.y - to.top,
+        refocus: byKeys,
       };
     },
-    [drag],
-  );
-  const keyboardOptions = useMemo(() => ({ coordinateGetter }), [coordinateGetter]);
-  // Options that stay the same objects: new ones would hand every card new listeners on each render.
-  const sensors = useSensors(
-    useSensor(MouseSensor, mouseOptions),
-    useSensor(TouchSensor, touchOptions),
-    useSensor(KeyboardSensor, keyboardOptions),
-  );
-
-  const indexOf = useCallback(
-    (id: UniqueIdentifier) => styles.findIndex((s) => styleKey(s) === id),
-    [styles],
-  );
-  const onDragStart = ({ active }: DragStartEvent) => {
-    const from = indexOf(active.id);
-    const el = grid.current;
-    if (from < 0 || !el) return;
-    const cells = Array.from(el.children, (child): CellBox => {
-      const r = child.getBoundingClientRect();
-      return { left: r.left, top: r.top, width: r.width, height: r.height };
-    });
-    const order = new Map(styles.map((s, i) => [styleKey(s), i]));
-    drag.set({ cells, order, from, over: from });
-    setSorting(true);
+    onCancel: () => {
+      const l = drag.lift;
+      if (l) said.set(`已取消移动${name(l.key)}。`);
+      drag.set(null);
+      setSorting(false);
+    },
   };
-  const onDragMove = ({ delta }: DragMoveEvent) => {
-    const l = drag.lift;
-    if (!l) return;
-    const over = targetCell(l.cells, l.from, delta);
-    if (over !== l.over) drag.set({ ...l, over });
-  };
-  const onDragEnd = ({ delta }: DragEndEvent) => {
-    const l = drag.lift;
-    setSorting(false);
-    if (!l) return;
-    reorderStyles(styles, l.from, l.over);
-    // Where the card was let go, from its new cell: it glides in from there once the grid has redrawn.
-    const [from, to] = [l.cells[l.from], l.cells[l.over]];
-    dropped.current = { index: l.over, x: from.left + delta.x - to.left, y: from.top + delta.y - to.top };
-  };
-  const onDragCancel = () => {
-    drag.set(null);
-    setSorting(false);
-  };
-
-  const announcements = useMemo<Announcements>(() => {
-    const name = (id: UniqueIdentifier) => styles.find((s) => styleKey(s) === id)?.name ?? '';
-    // The monitor hears each event after the handlers above: on a drop the lift is gone already.
-    let last: Lift | null = null;
-    return {
-      onDragStart: ({ active }) => {
-        last = drag.lift;
-        return `已拿起${name(active.id)}，当前位于第${indexOf(active.id) + 1}位。`;
-      },
-      onDragMove: ({ active }) => {
-        const l = drag.lift;
-        if (!l || !last || l.over === last.over) return undefined;
-        last = l;
-        return `${name(active.id)}移到第${l.over + 1}位。`;
-      },
-      onDragOver: () => undefined,
-      onDragEnd: ({ active }) => {
-        const over = last?.over;
-        last = null;
-        return over === undefined
-          ? `已放下${name(active.id)}。`
-          : `${name(active.id)}已放在第${over + 1}位。`;
-      },
-      onDragCancel: ({ active }) => {
-        last = null;
-        return `已取消移动${name(active.id)}。`;
-      },
-    };
-  }, [styles, indexOf, drag]);
-  const accessibility = useMemo(
-    () => ({ announcements, screenReaderInstructions: instructions }),
-    [announcements],
+  const [input] = useState(
+    () =>
+      new GridDragInput(() => grid.current, {
+        onLift: (key, cells) => events.current.onLift(key, cells),
+        onOver: (over) => events.current.onOver(over),
+        onDrop: (over, offset, byKeys) => events.current.onDrop(over, offset, byKeys),
+        onCancel: () => events.current.onCancel(),
+      }),
   );
+  useEffect(() => () => input.dispose(), [input]);
+  const described = useId();
 
   return (
     <section className="tl-reply-edit-section" aria-label="现有风格">
       <ReplyEditHeading title="现有风格" hint="拖动调整顺序" />
-      <DndContext
-        sensors={sensors}
-        onDragStart={onDragStart}
-        onDragMove={onDragMove}
-        onDragEnd={onDragEnd}
-        onDragCancel={onDragCancel}
-        accessibility={accessibility}
-      >
-        <div ref={grid} className="tl-reply-edit-grid" data-sorting={sorting ? '' : undefined}>
-          {styles.map((style) => (
-            <GridCard key={styleKey(style)} style={style} drag={drag} onDelete={onDelete} />
-          ))}
-        </div>
-      </DndContext>
+      <div ref={grid} className="tl-reply-edit-grid" data-sorting={sorting ? '' : undefined}>
+        {styles.map((style) => (
+          <GridCard
+            key={styleKey(style)}
+            style={style}
+            drag={drag}
+            input={input}
+            described={described}
+            onDelete={onDelete}
+          />
+        ))}
+      </div>
+      <div id={described} hidden>
+        {INSTRUCTIONS}
+      </div>
+      <LiveRegion said={said} />
     </section>
   );
 });
