@@ -109,14 +109,7 @@ export class GridDragInput {
     const move = (m: MouseEvent) => {
       const at = { x: m.clientX, y: m.clientY };
       if (this._session) this._pointTo(at);
-      else if (distance(at, start) > MOUSE_DISTANCE) {
-        const stop = this._pending;
-        this._pending = null;
-        if (this._lift(key, 'mouse', start)) {
-          this._ending.push(stop ?? (() => {}));
-          this._pointTo(at);
-        } else stop?.();
-      }
+      else if (distance(at, start) > MOUSE_DISTANCE) this._pressLifts(key, 'mouse', start, at);
     };
     const up = () => {
       if (this._session) this._drop();
@@ -135,14 +128,7 @@ export class GridDragInput {
     if (e.touches.length !== 1 || this._session || this._pending) return;
     const start = { x: e.touches[0].clientX, y: e.touches[0].clientY };
     let at = start;
-    const timer = setTimeout(() => {
-      const stop = this._pending;
-      this._pending = null;
-      if (this._lift(key, 'touch', start)) {
-        this._ending.push(stop ?? (() => {}));
-        this._pointTo(at);
-      } else stop?.();
-    }, TOUCH_DELAY);
+    const timer = setTimeout(() => this._pressLifts(key, 'touch', start, at), TOUCH_DELAY);
     const move = (m: TouchEvent) => {
       const touch = m.touches[0];
       if (!touch) return;
@@ -173,6 +159,16 @@ export class GridDragInput {
       window.removeEventListener('contextmenu', menu);
       this._pending = null;
     };
+  }
+
+  /** The press lifts its card; what the press listens to then lasts until the drop. */
+  private _pressLifts(key: string, mode: Mode, start: Offset, at: Offset): void {
+    const stop = this._pending;
+    this._pending = null;
+    if (this._lift(key, mode, start)) {
+      if (stop) this._ending.push(stop);
+      this._pointTo(at);
+    } else stop?.();
   }
 
   private _keyDown(key: string, e: KeyboardEvent): void {
