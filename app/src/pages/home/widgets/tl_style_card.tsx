@@ -1,4 +1,4 @@
-import type { CSSProperties, HTMLAttributes, KeyboardEvent, Ref } from 'react';
+import type { CSSProperties, HTMLAttributes, KeyboardEvent } from 'react';
 import type { TLReplyStyle } from '@/base/model/reply_style';
 import { activateOnKey } from '@/base/ui/tl_button';
 import { TLColors } from '@/base/ui/colors';
@@ -10,10 +10,8 @@ export interface TLStyleCardProps {
   onTap?: () => void;
   onDelete?: () => void;
   showDelete: boolean;
-  /** A grid that moves cards hands in the cell element, its placement and the card's drag handle. */
-  cellRef?: Ref<HTMLDivElement>;
+  /** A grid that moves cards hands in the cell's placement and the card's drag handle. */
   cellStyle?: CSSProperties;
-  handleRef?: Ref<HTMLDivElement>;
   handleProps?: HTMLAttributes<HTMLDivElement>;
   /** The card is being dragged. */
   lifted?: boolean;
@@ -25,17 +23,14 @@ export function TLStyleCard({
   onTap,
   onDelete,
   showDelete,
-  cellRef,
   cellStyle,
-  handleRef,
   handleProps,
   lifted = false,
 }: TLStyleCardProps) {
   const tappable = onTap !== undefined;
   return (
-    <div ref={cellRef} className="tl-home-style-cell" style={cellStyle} data-lifted={lifted ? '' : undefined}>
+    <div className="tl-home-style-cell" style={cellStyle} data-lifted={lifted ? '' : undefined}>
       <div
-        ref={handleRef}
         className="tl-home-style-card"
         style={{ borderRadius: px(8), padding: px(7) }}
         {...(tappable

@@ -84,10 +84,6 @@ export class GridDragInput {
     private readonly _events: GridDragEvents,
   ) {}
 
-  get holding(): boolean {
-    return this._session !== null;
-  }
-
   /** The handle's listeners for the card `key`. */
   handlers(key: string) {
     return {
